@@ -1,0 +1,9 @@
+import type { FilesFacility } from '../types';
+
+export function createFiles(): FilesFacility {
+  return {
+    saveFile: async () => ({ ok: false, cancelled: false, error: 'unavailable' }),
+    lookupSavedFile: async () => null,
+    removeSavedFile: async () => {},
+  };
+}

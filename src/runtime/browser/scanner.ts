@@ -1,0 +1,7 @@
+import type { ScannerFacility } from '../types';
+
+export function createScanner(): ScannerFacility {
+  return {
+    scan: async () => ({ ok: false, cancelled: false, error: 'unavailable' }),
+  };
+}

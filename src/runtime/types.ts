@@ -1,0 +1,351 @@
+// The phone runtime: every facility the app needs from the platform, as typed
+// interfaces. App code reaches the platform only through `rt()` (./index.ts);
+// the browser implementation lives in ./browser, the test fake in tests/fake.
+
+export type Query = Record<string, string>;
+
+/* ---------- storage ---------- */
+export interface StorageFacility {
+  /** The value as it was stored; `undefined` when absent or unreadable. */
+  getSync(key: string): unknown;
+  /** false when the write failed (quota); never throws. */
+  setSync(key: string, value: unknown): boolean;
+  removeSync(key: string): void;
+  clearSync(): void;
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<boolean>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/* ---------- requests, uploads, downloads ---------- */
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export interface HttpRequestOptions {
+  url: string;
+  method?: HttpMethod;
+  headers?: Record<string, string>;
+  /** Query parameters for GET, JSON body otherwise. */
+  data?: unknown;
+  /** ms; default 60000 */
+  timeout?: number;
+}
+export type HttpResult =
+  | { ok: true; statusCode: number; data: unknown }
+  | { ok: false; error: string };
+
+/** A local file: a path string the platform understands (in the browser a blob: URL). */
+export type FilePath = string;
+
+export interface UploadOptions {
+  url: string;
+  filePath: FilePath;
+  /** multipart field name of the file */
+  name: string;
+  formData?: Record<string, string>;
+  headers?: Record<string, string>;
+  timeout?: number;
+  onProgress?: (p: { progress: number; sent: number; total: number }) => void;
+}
+export type UploadResult = { ok: true; statusCode: number; data: string } | { ok: false; error: string };
+export interface UploadTask {
+  result: Promise<UploadResult>;
+  abort(): void;
+}
+export interface DownloadOptions {
+  url: string;
+  headers?: Record<string, string>;
+  timeout?: number;
+  onProgress?: (p: { progress: number; received: number; total: number }) => void;
+}
+export type DownloadResult = { ok: true; statusCode: number; tempFilePath: FilePath } | { ok: false; error: string };
+export interface DownloadTask {
+  result: Promise<DownloadResult>;
+  abort(): void;
+}
+export interface HttpFacility {
+  request(opts: HttpRequestOptions): Promise<HttpResult>;
+  upload(opts: UploadOptions): UploadTask;
+  download(opts: DownloadOptions): DownloadTask;
+}
+
+/* ---------- WebSocket ---------- */
+export interface SocketConnectOptions {
+  url: string;
+  headers?: Record<string, string>;
+  /** connect time-out in ms; default 60000 */
+  timeout?: number;
+  success?: () => void;
+  /** Called when the socket errors, closes or times out before it opens. */
+  fail?: (err: { errMsg: string }) => void;
+  complete?: () => void;
+}
+export interface SocketTask {
+  onOpen(cb: () => void): void;
+  onMessage(cb: (ev: { data: string }) => void): void;
+  onClose(cb: (ev: { code: number; reason: string }) => void): void;
+  onError(cb: (err: { errMsg: string }) => void): void;
+  send(opts: { data: string; success?: () => void; fail?: (err: { errMsg: string }) => void }): void;
+  close(opts?: { code?: number; reason?: string }): void;
+}
+export interface SocketFacility {
+  connect(opts: SocketConnectOptions): SocketTask;
+}
+
+/* ---------- dialogs ---------- */
+export interface ToastOptions {
+  title: string;
+  /** 'none' shows text only */
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  /** ms; default 1500 */
+  duration?: number;
+  /** blocks touches while shown */
+  mask?: boolean;
+}
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+}
+export interface UiFacility {
+  showToast(opts: ToastOptions): void;
+  hideToast(): void;
+  /** The one app-wide blocking loading mask. */
+  showLoading(opts?: { title?: string; mask?: boolean }): void;
+  hideLoading(): void;
+  showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>;
+  /** Resolves the tapped index, or null when cancelled. */
+  showActionSheet(opts: { itemList: string[] }): Promise<number | null>;
+}
+
+export interface ClipboardFacility {
+  /** true when the copy succeeded */
+  setText(text: string): Promise<boolean>;
+  getText(): Promise<string | null>;
+}
+
+/* ---------- device and app ---------- */
+export interface SystemInfo {
+  platform: 'ios' | 'android' | 'web';
+  statusBarHeight: number;
+  /** bottom safe-area inset in px; null when the platform reports none */
+  safeAreaBottom: number | null;
+  screenWidth: number;
+  screenHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  pixelRatio: number;
+}
+export interface DeviceFacility {
+  getSystemInfo(): Promise<SystemInfo>;
+  getSystemInfoSync(): SystemInfo;
+  /** Does nothing where the platform cannot lock. */
+  lockOrientation(o: 'portrait-primary'): void;
+  /** Launch-argument text ('' when none). */
+  getLaunchArgs(): string;
+  setLaunchArgs(text: string): void;
+  /** Opens an address outside the app; false when it could not. */
+  openURL(url: string): Promise<boolean>;
+  /** In-app web-view window over the app; only http(s) addresses; false otherwise. */
+  openWebView(url: string): boolean;
+}
+
+export interface LaunchOptions {
+  query: Query;
+}
+export interface AppLifecycleFacility {
+  /** Called once at launch (with the launch query from the address). */
+  onLaunch(cb: (opts: LaunchOptions) => void): void;
+  /** First show after launch and every return to the foreground. */
+  onShow(cb: () => void): void;
+  onHide(cb: () => void): void;
+}
+
+/* ---------- push notices ---------- */
+export interface NoticeOptions {
+  content: string;
+  payload: unknown;
+  title?: string;
+  subtitle?: string;
+  icon?: string;
+  sound?: 'system' | 'none';
+  delay?: number;
+}
+export interface PushFacility {
+  createNotice(opts: NoticeOptions): void;
+  onNoticeClick(cb: (payload: unknown) => void): void;
+  clearNotices(): void;
+}
+
+/* ---------- app-wide events ---------- */
+export type EventHandler = (payload?: any) => void;
+export interface EventsFacility {
+  on(name: string, fn: EventHandler): void;
+  once(name: string, fn: EventHandler): void;
+  /** Without fn removes every handler of the event. */
+  off(name: string, fn?: EventHandler): void;
+  emit(name: string, payload?: unknown): void;
+}
+
+/* ---------- page stack and tab bar ---------- */
+export interface NavOptions {
+  url: string;
+  success?: () => void;
+  fail?: (err: { errMsg: string }) => void;
+  complete?: () => void;
+}
+export interface PageRecord {
+  /** path without leading slash, e.g. "pages/chat/notes" */
+  route: string;
+  options: Query;
+  /** the mounted page component instance (absent in the fake until a test sets one) */
+  vm?: any;
+}
+export interface RouterFacility {
+  navigateTo(opts: NavOptions): void;
+  redirectTo(opts: NavOptions): void;
+  reLaunch(opts: NavOptions): void;
+  navigateBack(opts?: { delta?: number; success?: () => void; fail?: (err: { errMsg: string }) => void }): void;
+  switchTab(opts: NavOptions): void;
+  getCurrentPages(): PageRecord[];
+  showTabBar(): void;
+  hideTabBar(): void;
+  showTabBarRedDot(index: number): void;
+  hideTabBarRedDot(index: number): void;
+  /** Pull-down refresh of the top page (only pages whose options turn it on). */
+  startPullDownRefresh(): void;
+  stopPullDownRefresh(): void;
+  pageScrollTo(opts: { scrollTop: number; duration?: number }): void;
+}
+
+/* ---------- audio player ---------- */
+export interface AudioPlayer {
+  src: string;
+  readonly paused: boolean;
+  /** audio session category, e.g. "ambient"; ignored where the platform has none */
+  sessionCategory?: string;
+  play(): void;
+  pause(): void;
+  stop(): void;
+  seek(seconds: number): void;
+  onPlay(cb: () => void): void;
+  onPause(cb: () => void): void;
+  onEnded(cb: () => void): void;
+  onError(cb: (err: { errMsg: string }) => void): void;
+  destroy(): void;
+}
+export interface AudioFacility {
+  createPlayer(): AudioPlayer;
+}
+
+/* ---------- media: pick, crop, compress, preview, album ---------- */
+export interface CropOptions {
+  quality: number;
+  width: number;
+  height: number;
+  resize: boolean;
+}
+export interface PickedFile {
+  path: FilePath;
+  size: number;
+  /** mime type when known */
+  type?: string;
+  name?: string;
+}
+export type Outcome<T> = { ok: true; value: T } | { ok: false; cancelled: boolean; error?: string };
+export interface MediaFacility {
+  chooseImage(opts: {
+    count?: number;
+    sourceType?: Array<'album' | 'camera'>;
+    crop?: CropOptions | null;
+  }): Promise<Outcome<PickedFile[]>>;
+  chooseVideo(opts: { sourceType?: Array<'album' | 'camera'>; maxDuration?: number }): Promise<
+    Outcome<PickedFile & { width: number; height: number; duration: number }>
+  >;
+  /** Compresses an image to the given width (keeps aspect). */
+  compressImage(opts: { src: FilePath; width: number; quality?: number }): Promise<Outcome<FilePath>>;
+  previewImage(opts: { urls: string[]; current?: string | number }): void;
+  saveImageToAlbum(path: FilePath): Promise<Outcome<void>>;
+}
+
+/* ---------- files saved into app storage ---------- */
+export interface FilesFacility {
+  /** Saves a temp file into app storage; resolves the saved path. */
+  saveFile(tempFilePath: FilePath): Promise<Outcome<FilePath>>;
+  /** Resolves a usable address for a saved path, or null when it is gone. */
+  lookupSavedFile(savedPath: FilePath): Promise<string | null>;
+  removeSavedFile(savedPath: FilePath): Promise<void>;
+}
+
+/* ---------- runtime permissions ---------- */
+export type PermissionKind = 'camera' | 'album' | 'location' | 'microphone';
+export type PermissionAnswer = 'granted' | 'denied' | 'denied-always';
+export interface PermissionsFacility {
+  request(kind: PermissionKind): Promise<PermissionAnswer>;
+  /** Opens the app's permission settings where the platform has them. */
+  openSettings(): void;
+}
+
+/* ---------- layout ---------- */
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+export interface DomFacility {
+  /** Rectangle of an element relative to the viewport; null when absent. */
+  rectOf(el: Element | null | undefined): Rect | null;
+  /** 750 rpx is the screen width. */
+  rpx2px(rpx: number): number;
+}
+
+/* ---------- location and maps ---------- */
+export interface Place {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+export interface LocationFacility {
+  choosePlace(): Promise<Outcome<Place>>;
+  /** Opens a place on an online map outside the app. */
+  openPlace(place: Place): Promise<boolean>;
+}
+
+/* ---------- code scanner ---------- */
+export interface ScannerFacility {
+  /** Resolves the scanned text. */
+  scan(): Promise<Outcome<string>>;
+}
+
+/* ---------- keyboard ---------- */
+export interface KeyboardFacility {
+  /** Keyboard height in px (0 where the platform cannot tell); returns an unsubscribe function. */
+  onHeightChange(cb: (height: number) => void): () => void;
+  hide(): void;
+}
+
+export interface Runtime {
+  storage: StorageFacility;
+  http: HttpFacility;
+  socket: SocketFacility;
+  ui: UiFacility;
+  clipboard: ClipboardFacility;
+  device: DeviceFacility;
+  app: AppLifecycleFacility;
+  push: PushFacility;
+  events: EventsFacility;
+  router: RouterFacility;
+  audio: AudioFacility;
+  media: MediaFacility;
+  files: FilesFacility;
+  permissions: PermissionsFacility;
+  dom: DomFacility;
+  location: LocationFacility;
+  scanner: ScannerFacility;
+  keyboard: KeyboardFacility;
+}

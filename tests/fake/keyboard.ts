@@ -1,0 +1,17 @@
+import type { KeyboardFacility } from '@/runtime/types';
+
+/** Keyboard fake: `setHeight` reports a new keyboard height to listeners. */
+export function createFakeKeyboard() {
+  const listeners = new Set<(h: number) => void>();
+  let hidden = 0;
+  const keyboard: KeyboardFacility = {
+    onHeightChange: (cb) => (listeners.add(cb), () => void listeners.delete(cb)),
+    hide: () => void hidden++,
+  };
+  return Object.assign(keyboard, {
+    setHeight: (h: number) => listeners.forEach((cb) => cb(h)),
+    get hidden() {
+      return hidden;
+    },
+  });
+}

@@ -1,0 +1,36 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// Pages are written in rpx (750 rpx = the screen width). Literal rpx lengths in
+// components and style sheets become a multiple of the --rpx custom property,
+// which the page host sets from the phone-sized frame.
+export function rpxUnits(): Plugin {
+  const re = /(-?\d*\.?\d+)rpx\b/g;
+  return {
+    name: 'rpx-units',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0];
+      if (!/\.(vue|css)$/.test(file) || !re.test(code)) return null;
+      re.lastIndex = 0;
+      return { code: code.replace(re, 'calc($1 * var(--rpx))'), map: null };
+    },
+  };
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [rpxUnits(), vue()],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '~tests': fileURLToPath(new URL('./tests', import.meta.url)),
+    },
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+});
