@@ -1,0 +1,93 @@
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { openDb, type Db } from './db';
+import { loadSettings, type Settings } from './settings';
+import type { AppEnv, ServerContext } from './context';
+import { mountStatic } from './routes/static';
+import { configRoutes } from './routes/config';
+
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  dbPath?: string;
+  testMode?: boolean;
+  staticDir?: string;
+  settings?: Partial<Settings>;
+  /** Clock, for tests. */
+  now?: () => number;
+  /** Print nothing (request lines, SMS codes). */
+  quiet?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  db: Db;
+  close(): Promise<void>;
+}
+
+export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  // One line per request: method, path (never the query, which can hold a phone or a code), status, time.
+  app.use('*', async (c, next) => {
+    const start = Date.now();
+    await next();
+    ctx.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - start}ms`);
+  });
+  configRoutes(app, ctx);
+  mountStatic(app, staticDir);
+  app.notFound((c) => c.text('Not found', 404));
+  app.onError((err, c) => {
+    ctx.log(`error ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`);
+    return c.json({ status: 500, msg: '服务器错误', data: null });
+  });
+  return app;
+}
+
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const dataDir = resolve(opts.dataDir ?? './data');
+  const uploadsDir = join(dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  const db = openDb(opts.dbPath ?? join(dataDir, 'mirelo.db'));
+  const quiet = opts.quiet ?? false;
+  const ctx: ServerContext = {
+    db,
+    settings: loadSettings(process.env, opts.settings),
+    now: opts.now ?? Date.now,
+    testMode: opts.testMode ?? false,
+    uploadsDir,
+    log: quiet ? () => {} : (line) => console.log(line),
+    pusher: { push: () => {} },
+    testSmsCodes: new Map(),
+  };
+  const app = buildApp(ctx, resolve(opts.staticDir ?? 'dist'));
+
+  const server = await new Promise<Server>((resolveListen, reject) => {
+    const s = serve({ fetch: app.fetch, port: opts.port ?? 0, hostname: host }, () => resolveListen(s as Server)) as Server;
+    s.once('error', reject);
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  let closed = false;
+  return {
+    url,
+    port,
+    db,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await new Promise<void>((r) => {
+        server.close(() => r());
+        server.closeAllConnections?.();
+      });
+      db.close();
+    },
+  };
+}

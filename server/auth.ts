@@ -1,0 +1,111 @@
+import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { Db } from './db';
+
+// Secrets are kept only as hashes: session tokens (sha256), passwords (scrypt with a
+// random salt) and SMS codes (sha256 with a random salt).
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function createSession(db: Db, userId: number, now: number, ttlMs: number): string {
+  const token = newToken();
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    sha256(token),
+    userId,
+    now,
+    now + ttlMs,
+  );
+  return token;
+}
+
+/** The user id of a live session, or 0 for a missing, unknown or expired token. */
+export function sessionUser(db: Db, token: string | undefined | null, now: number): number {
+  if (!token || token.length > 200) return 0;
+  const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(sha256(token)) as
+    | { user_id: number; expires_at: number }
+    | undefined;
+  if (!row) return 0;
+  if (row.expires_at <= now) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+    return 0;
+  }
+  return row.user_id;
+}
+
+export function revokeSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+}
+
+const SCRYPT_KEYLEN = 32;
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, SCRYPT_KEYLEN);
+  return `scrypt$${salt.toString('base64url')}$${key.toString('base64url')}`;
+}
+
+export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+  if (!stored) return false;
+  const [kind, saltText, keyText] = stored.split('$');
+  if (kind !== 'scrypt' || !saltText || !keyText) return false;
+  const expected = Buffer.from(keyText, 'base64url');
+  const key = scryptSync(password, Buffer.from(saltText, 'base64url'), expected.length);
+  return timingSafeEqual(key, expected);
+}
+
+export const PHONE_RULE = /^1[3456789]\d{9}$/;
+
+export type SendCodeResult = { ok: true; code: string } | { ok: false; reason: 'too_often' };
+
+/** Draws a new code for the phone unless it was sent one too recently or too often. */
+export function issueSmsCode(
+  db: Db,
+  phone: string,
+  now: number,
+  limits: { ttlMs: number; minIntervalMs: number; maxPerHour: number },
+): SendCodeResult {
+  return db.transaction((): SendCodeResult => {
+    const last = db.prepare('SELECT MAX(sent_at) AS t FROM sms_sends WHERE phone = ?').get(phone) as {
+      t: number | null;
+    };
+    if (last.t !== null && now - last.t < limits.minIntervalMs) return { ok: false, reason: 'too_often' };
+    const hour = db
+      .prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?')
+      .get(phone, now - 3600 * 1000) as { n: number };
+    if (hour.n >= limits.maxPerHour) return { ok: false, reason: 'too_often' };
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = randomBytes(16).toString('hex');
+    db.prepare('DELETE FROM sms_sends WHERE phone = ? AND sent_at <= ?').run(phone, now - 3600 * 1000);
+    db.prepare('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)').run(phone, now);
+    db.prepare(
+      `INSERT INTO sms_codes (phone, code_hash, salt, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
+         expires_at = excluded.expires_at, attempts = 0`,
+    ).run(phone, sha256(salt + code), salt, now + limits.ttlMs);
+    return { ok: true, code };
+  })();
+}
+
+export type CheckCodeResult = 'ok' | 'missing' | 'expired' | 'too_many' | 'wrong';
+
+/** Checks a code; every check counts, and a code is used up by its first success. */
+export function checkSmsCode(db: Db, phone: string, code: string, now: number, maxAttempts: number): CheckCodeResult {
+  return db.transaction((): CheckCodeResult => {
+    const row = db.prepare('SELECT code_hash, salt, expires_at, attempts FROM sms_codes WHERE phone = ?').get(phone) as
+      | { code_hash: string; salt: string; expires_at: number; attempts: number }
+      | undefined;
+    if (!row) return 'missing';
+    if (row.expires_at <= now) return 'expired';
+    if (row.attempts >= maxAttempts) return 'too_many';
+    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
+    const given = Buffer.from(sha256(row.salt + code), 'hex');
+    if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return 'wrong';
+    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+    return 'ok';
+  })();
+}

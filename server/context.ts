@@ -1,0 +1,24 @@
+import type { Context } from 'hono';
+import type { Db } from './db';
+import type { Settings } from './settings';
+
+/** Pushes frames to signed-in users over the chat relay. */
+export interface Pusher {
+  push(userId: number, frame: object): void;
+}
+
+export interface ServerContext {
+  db: Db;
+  settings: Settings;
+  now(): number;
+  testMode: boolean;
+  uploadsDir: string;
+  log(line: string): void;
+  pusher: Pusher;
+  /** Last SMS code per phone, kept in memory only and only in test mode. */
+  testSmsCodes: Map<string, string>;
+}
+
+export type AppEnv = { Variables: { userId: number } };
+
+export type Ctx = Context<AppEnv>;

@@ -1,0 +1,57 @@
+// Server settings, read from the environment with defaults suited to a local run.
+
+export type ConfigValue = string | number;
+
+export interface Settings {
+  /** The key-value map that `/chat/configList` hands to the app. */
+  config: Record<string, ConfigValue>;
+  /** How long a session token stays valid. */
+  sessionTtlMs: number;
+  /** Largest accepted upload. */
+  uploadMaxBytes: number;
+  /** How long an SMS code can be used. */
+  smsCodeTtlMs: number;
+  /** Checks allowed per SMS code; the next one is refused even with the right code. */
+  smsMaxAttempts: number;
+  /** Shortest gap between two codes sent to one number. */
+  smsMinIntervalMs: number;
+  /** Most codes sent to one number within an hour. */
+  smsMaxPerHour: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function num(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+function configValue(env: Env, name: string, fallback: ConfigValue): ConfigValue {
+  const raw = env[name];
+  if (raw === undefined) return fallback;
+  const n = Number(raw);
+  return raw.trim() !== '' && Number.isFinite(n) && typeof fallback === 'number' ? n : raw;
+}
+
+export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
+  const base: Settings = {
+    config: {
+      // Paid features stay hidden by default: the build version equals IOS_VERSION and HIDDEN_IOS is not 2.
+      HIDDEN_IOS: configValue(env, 'HIDDEN_IOS', 1),
+      IOS_VERSION: configValue(env, 'IOS_VERSION', 'v1.1.3'),
+      IS_READ_FLAG: configValue(env, 'IS_READ_FLAG', 1),
+      MAX_ADMIN_NUM: configValue(env, 'MAX_ADMIN_NUM', 3),
+      COMMISSION: configValue(env, 'COMMISSION', 0.1),
+      APP_PAY_TYPE: configValue(env, 'APP_PAY_TYPE', 'alipay'),
+    },
+    sessionTtlMs: num(env, 'SESSION_TTL_DAYS', 30) * 24 * 3600 * 1000,
+    uploadMaxBytes: num(env, 'UPLOAD_MAX_MB', 20) * 1024 * 1024,
+    smsCodeTtlMs: 5 * 60 * 1000,
+    smsMaxAttempts: 5,
+    smsMinIntervalMs: 60 * 1000,
+    smsMaxPerHour: 10,
+  };
+  return { ...base, ...overrides, config: { ...base.config, ...(overrides.config ?? {}) } };
+}
