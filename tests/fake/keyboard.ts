@@ -13,5 +13,9 @@ export function createFakeKeyboard() {
     get hidden() {
       return hidden;
     },
+    /** listeners still subscribed (a destroyed text area must unsubscribe) */
+    get listenerCount() {
+      return listeners.size;
+    },
   });
 }

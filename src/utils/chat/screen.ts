@@ -1,0 +1,228 @@
+// What the one-to-one and the group chat screens share: history pages and how
+// they merge with live messages, time separators, withdrawals and deletions,
+// the auto-scroll rules and the call room id. Plain functions, so both screens
+// run the same code and tests can call it directly.
+import type { ChatMessage, Id } from './types';
+import { dateFormat } from '@/core/text';
+
+export type Row = ChatMessage;
+
+/** Separators stand between records more than ten minutes apart. */
+export const SEPARATOR_GAP = 600000;
+
+/** Page sizes and the row count from which a scroll to the top asks for older history. */
+export const HISTORY_SIZES = {
+  one: { first: 15, more: 30, trigger: 15 },
+  group: { first: 30, more: 30, trigger: 30 },
+} as const;
+export type ChatKind = keyof typeof HISTORY_SIZES;
+
+/** Ids come as numbers or texts; 5 and "5" are the same id. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a == null || b == null) return false;
+  return String(a) === String(b);
+}
+
+export function isSeparator(r: Row | null | undefined): boolean {
+  return !!r && r.type === 'TIME';
+}
+
+/** A row key source: a running counter plus a letter, starting at the clock time. */
+export function createKeyCounter(letter = 'a', start = Date.now()): () => string {
+  let n = start;
+  return () => `${n++}${letter}`;
+}
+
+/** "HH:MM" on the device's current day, else "mm-dd HH:MM". */
+export function separatorLabel(ts: number, now: Date = new Date()): string {
+  const d = new Date(ts);
+  const today =
+    d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
+  return dateFormat(today ? 'HH:MM' : 'mm-dd HH:MM', d);
+}
+
+export interface TimeOptions {
+  now?: Date;
+  /** 0 <= x < 1, as Math.random */
+  random?: () => number;
+}
+
+/**
+ * A list (oldest first) with a separator before its first record and before
+ * every record more than ten minutes after the one before it. Separators of one
+ * call number on from a random start below 1000, unique within the list.
+ */
+export function addTime(list: Row[], nextKey: () => string, opts: TimeOptions = {}): Row[] {
+  const now = opts.now ?? new Date();
+  let n = Math.floor((opts.random ?? Math.random)() * 1000);
+  const out: Row[] = [];
+  list.forEach((r, i) => {
+    const ts = Number(r.timestamp);
+    const gap = i > 0 ? ts - Number(list[i - 1].timestamp) : 0;
+    if (i === 0 || gap > SEPARATOR_GAP) {
+      out.push({ type: 'TIME', content: separatorLabel(ts, now), timestamp: n++, md5key: nextKey() });
+    }
+    out.push(r);
+  });
+  return out;
+}
+
+/** History rows come newest first: oldest first, each with its key and its side. */
+export function prepareHistoryRows(data: Row[], userId: Id | undefined, nextKey: () => string): Row[] {
+  return [...data].reverse().map((r) => ({ ...r, md5key: nextKey(), mine: sameId(r.id, userId) }));
+}
+
+function deepCopy<T>(v: T): T {
+  return JSON.parse(JSON.stringify(v)) as T;
+}
+
+/**
+ * The first page: the returned rows, then the messages that intake appended
+ * while the request ran (later than the request time t0), with separators.
+ */
+export function mergeFirstPage(
+  data: Row[],
+  history: Row[] | undefined,
+  t0: number,
+  userId: Id | undefined,
+  nextKey: () => string,
+  opts: TimeOptions = {},
+): Row[] {
+  const kept = (history ?? []).filter((r) => !isSeparator(r) && Number(r.timestamp) > t0);
+  const combined = deepCopy([...prepareHistoryRows(data, userId, nextKey), ...kept]);
+  return addTime(combined, nextKey, opts);
+}
+
+/** Time of the oldest shown record that is not a separator; "" when none. */
+export function oldestTime(list: Row[]): number | string {
+  const r = list.find((x) => !isSeparator(x));
+  return r?.timestamp ?? '';
+}
+
+/** A scroll to the very top asks for older history only from this many rows on. */
+export function canLoadMore(rowCount: number, kind: ChatKind): boolean {
+  return rowCount >= HISTORY_SIZES[kind].trigger;
+}
+
+/**
+ * An older page put above the list. Its newest record carries the batch tag
+ * that keeps the reading position. null for an empty page (no history left).
+ */
+export function prependOlderPage(
+  data: Row[],
+  list: Row[],
+  userId: Id | undefined,
+  nextKey: () => string,
+  opts: TimeOptions & { tagTime?: number } = {},
+): { list: Row[]; tag: string } | null {
+  if (!data.length) return null;
+  const batch = addTime(prepareHistoryRows(data, userId, nextKey), nextKey, opts);
+  const tag = 'tag' + (opts.tagTime ?? Date.now());
+  batch[batch.length - 1].start_class = tag;
+  return { list: [...batch, ...list], tag };
+}
+
+function idSet(ids: unknown[]): Set<string> {
+  return new Set(ids.filter((x) => x != null).map(String));
+}
+
+/** Withdrawn messages keep their place and show as withdrawn. */
+export function withdrawIn(list: Row[], msgIds: unknown[]): Row[] {
+  const ids = idSet(msgIds);
+  for (const r of list) if (r.msgId != null && ids.has(String(r.msgId))) r.type = 'WITHDRAW';
+  return list;
+}
+
+/** Deleted messages leave the list, and so do separators left at its end. */
+export function deleteFrom(list: Row[], msgIds: unknown[]): Row[] {
+  const ids = idSet(msgIds);
+  const out = list.filter((r) => !(r.msgId != null && ids.has(String(r.msgId))));
+  while (out.length && isSeparator(out[out.length - 1])) out.pop();
+  return out;
+}
+
+/**
+ * A one-to-one call's room: 2 (voice) or 3 (video), a number below 10000
+ * without leading zeros, one digit: 2, 4 and 7 give 247.
+ */
+export function callRoomId(kind: 'CALL' | 'VIDEO_CALL' | string, random: () => number = Math.random): number {
+  const first = kind === 'VIDEO_CALL' ? 3 : 2;
+  const mid = Math.floor(random() * 10000);
+  const last = Math.floor(random() * 10);
+  return Number(`${first}${mid}${last}`);
+}
+
+export interface ScrollTarget {
+  /** scrolls the message area to `top` over `duration` ms; resolves when it ends */
+  scrollTo(top: number, duration: number): Promise<void> | void;
+  /** runs after the next render */
+  nextRender(fn: () => void): void;
+}
+
+/**
+ * The auto-scroll rule: new messages scroll to the end while the reader is at
+ * the end; a scroll by the reader turns that off until the end is reached again.
+ */
+export class AutoScroll {
+  auto: boolean;
+  /** only grows, so every scroll goes to the end */
+  scrollTop = 99999;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private scrollEnd: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private target: ScrollTarget,
+    auto = true,
+  ) {
+    this.auto = auto;
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  /** `page_to_last`: to the end when auto-scroll is on or when forced. */
+  toLast(duration = 200, force = false): void {
+    if (!this.auto && !force) return;
+    this.scrollTop += 1000;
+    const top = this.scrollTop;
+    this.later(200, () =>
+      this.target.nextRender(() => {
+        const done = this.target.scrollTo(top, duration);
+        if (done) void done.then(() => (this.auto = true));
+        else this.auto = true;
+        this.later(400, () => (this.auto = true));
+      }),
+    );
+  }
+
+  /** Every scroll event, the reader's or our own: auto-scroll off 50 ms after the last. */
+  onScroll(): void {
+    if (this.scrollEnd) clearTimeout(this.scrollEnd);
+    this.scrollEnd = setTimeout(() => {
+      this.scrollEnd = null;
+      this.auto = false;
+    }, 50);
+  }
+
+  /** The end of the list is in view again. */
+  onReachBottom(): void {
+    this.later(400, () => (this.auto = true));
+  }
+
+  /** Runs `fn` after `ms`, cancelled by dispose. */
+  after(ms: number, fn: () => void): void {
+    this.later(ms, fn);
+  }
+
+  dispose(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    if (this.scrollEnd) clearTimeout(this.scrollEnd);
+    this.scrollEnd = null;
+  }
+}
