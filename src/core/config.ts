@@ -1,0 +1,30 @@
+// Build configuration. The addresses are deployment settings read at build time;
+// without them the app talks to the server that served it.
+// The key that signs the audio and video cloud's user signatures never ships in
+// the build: signatures are made by the back end.
+
+const env = import.meta.env;
+
+function pageOrigin(): string {
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : '';
+}
+
+function defaultSocket(): string {
+  if (typeof location === 'undefined' || !location.host) return '/ws';
+  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws`;
+}
+
+const root: string = env.VITE_API_ROOT || pageOrigin();
+
+export const config = {
+  version: 'v1.1.3',
+  root,
+  chat: (env.VITE_CHAT_ROOT as string | undefined) || root,
+  /** WebSocket address of the chat server (the name is spelled so throughout the app). */
+  scoket: (env.VITE_WS_URL as string | undefined) || defaultSocket(),
+  SDKAPPID: String(env.VITE_TRTC_SDKAPPID ?? ''),
+  dev: false,
+};
+
+export type BuildConfig = typeof config;
+export default config;

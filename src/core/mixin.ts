@@ -1,0 +1,113 @@
+import type { ComponentOptions } from 'vue';
+import { rt } from '@/runtime';
+import { useStore } from '@/store';
+import { config } from './config';
+import { setData } from './setData';
+
+type Mirrorable =
+  | 'user_info'
+  | 'CONFIG'
+  | 'chat_friends'
+  | 'chat_groups'
+  | 'chat_notes'
+  | 'chat_user_list'
+  | 'remark_obj'
+  | 'APP_FONT_SIZE'
+  | 'chat_checked'
+  | 'chat_checked_arr'
+  | 'show_read_msg'
+  | 'server_list'
+  | 'group_remark_obj'
+  | 'create_course_info';
+
+export const MIRRORS: readonly Mirrorable[] = [
+  'user_info',
+  'CONFIG',
+  'chat_friends',
+  'chat_groups',
+  'chat_notes',
+  'chat_user_list',
+  'remark_obj',
+  'APP_FONT_SIZE',
+  'chat_checked',
+  'chat_checked_arr',
+  'show_read_msg',
+  'server_list',
+  'group_remark_obj',
+  'create_course_info',
+];
+
+function readPlatform(): string {
+  try {
+    return rt().device.getSystemInfoSync().platform;
+  } catch {
+    return '';
+  }
+}
+
+// Read once when the core is loaded.
+let platform: string | null = null;
+export function isIos(): boolean {
+  if (platform === null) platform = readPlatform();
+  return platform === 'ios';
+}
+/** Tests read the platform again after changing it. */
+export function resetPlatform(): void {
+  platform = null;
+}
+
+/** Paid features show unless the server says this build is under review. */
+export function iosShow(cfg: Record<string, unknown> | null | undefined): boolean {
+  const c = cfg ?? {};
+  return String(c.HIDDEN_IOS) === '2' || String(c.IOS_VERSION) !== config.version;
+}
+
+/** Selection after a bubble's tick: remove every entry of that message, or append it. */
+export function toggleChecked<T extends { timestamp?: unknown }>(list: T[], message: T, wasChecked: boolean): T[] {
+  if (!wasChecked) return [...list, message];
+  return list.filter((m) => String(m?.timestamp) !== String(message?.timestamp));
+}
+
+const mirrors = Object.fromEntries(
+  MIRRORS.map((key) => [
+    key,
+    function (this: unknown) {
+      return useStore()[key];
+    },
+  ]),
+) as { [K in Mirrorable]: () => ReturnType<typeof useStore>[K] };
+
+export const globalMixin = {
+  computed: {
+    ...mirrors,
+    ROOT(): string {
+      return config.root;
+    },
+    ios_show(): boolean {
+      return iosShow(useStore().CONFIG);
+    },
+    is_ios(): boolean {
+      return isIos();
+    },
+  },
+  methods: {
+    storeSet(name: string, value: unknown, persist: boolean = false): void {
+      useStore().storeSet({ name, value });
+      if (persist) rt().storage.setSync(name, value);
+    },
+    setData(changes: Record<string, unknown>, callback?: () => void): void {
+      setData(this as any, changes, callback);
+    },
+    choose_one(message: { timestamp?: unknown; [k: string]: any }, wasChecked: boolean): void {
+      const self = this as any;
+      self.checked = !wasChecked;
+      const store = useStore();
+      if (store.chat_checked) {
+        store.storeSet({
+          name: 'chat_checked_arr',
+          value: toggleChecked(store.chat_checked_arr as any[], message, wasChecked),
+        });
+      }
+    },
+  },
+} satisfies ComponentOptions;

@@ -1,0 +1,88 @@
+// Small text helpers shared by every page: decimal cutting, date patterns,
+// markup to plain text and deep copies.
+
+/**
+ * Writes a number's shortest text without exponent ("1e-7" -> "0.0000001",
+ * "1.5e+21" -> "1500000000000000000000"), moving the point by string work only.
+ */
+export function plainDecimal(text: string): string {
+  const m = /^(-?)(\d+)(?:\.(\d*))?e([+-]?\d+)$/i.exec(text);
+  if (!m) return text;
+  const [, sign, intPart, frac = '', expText] = m;
+  const exp = Number(expText);
+  const digits = intPart + frac;
+  const point = intPart.length + exp;
+  let out: string;
+  if (point <= 0) out = '0.' + '0'.repeat(-point) + digits;
+  else if (point >= digits.length) out = digits + '0'.repeat(point - digits.length);
+  else out = digits.slice(0, point) + '.' + digits.slice(point);
+  out = out.replace(/^0+(?=\d)/, '');
+  return sign + out;
+}
+
+/**
+ * Decimal text of value cut (never rounded) to `digits` places. Mode 3 gives
+ * the whole text, 0 the integer part, any other mode the places after the point.
+ */
+export function xs(value: unknown, digits: number, mode: number = 3): string {
+  const n = parseFloat(String(value));
+  let text = Number.isFinite(n) ? plainDecimal(String(n)) : 'NaN';
+  if (text === '0' || text === 'NaN') text = '0.00000000000';
+  if (!text.includes('.')) text += '.';
+  text += '00000000000';
+  const point = text.indexOf('.');
+  text = text.slice(0, point + 1 + digits);
+  if (mode === 3) return text;
+  const [whole, places = ''] = text.split('.');
+  return mode === 0 ? whole : places;
+}
+
+/**
+ * Fills a pattern such as "YY-mm-dd HH:MM" with the date's fields: Y year,
+ * m month, d day, H hour, M minute, S second. A run longer than one letter
+ * pads with zeros to its length; values are never cut.
+ */
+export function dateFormat(pattern: string, date: Date | number | string): string {
+  const d =
+    date instanceof Date ? date : new Date(typeof date === 'string' && /^\d+$/.test(date) ? Number(date) : date);
+  const values: Array<[string, number]> = [
+    ['Y', d.getFullYear()],
+    ['m', d.getMonth() + 1],
+    ['d', d.getDate()],
+    ['H', d.getHours()],
+    ['M', d.getMinutes()],
+    ['S', d.getSeconds()],
+  ];
+  let out = String(pattern);
+  for (const [letter, value] of values) {
+    out = out.replace(new RegExp(`${letter}+`), (run) =>
+      run.length === 1 ? String(value) : String(value).padStart(run.length, '0'),
+    );
+  }
+  return out;
+}
+
+/** Turns markup into the plain text that is copied to the clipboard. */
+export function plainText(text: unknown): string {
+  let s = text == null ? '' : String(text);
+  s = s.replace(/<(?:p|div)[^>]*>/gi, '\n').replace(/<br\s*\/?>/gi, '\n');
+  s = s.replace(/<[^/>]+>/g, '');
+  s = s.replace(/\n?<\/[^>]*>/g, '');
+  s = s.replace(/\u00a0/g, ' ').replace(/&nbsp;/g, ' ');
+  s = s.replace(/<img[^>]*>/gi, '');
+  s = s
+    .replace(/&amp;/g, '&')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&#39;/g, "'")
+    .replace(/&quot;/g, '"');
+  s = s.replace(/<[^>]*>/g, '');
+  return s.trim();
+}
+
+/** Deep copy through JSON text (functions and absent values are lost). */
+export function clone<T>(value: T): T {
+  if (value === undefined) return value;
+  const text = JSON.stringify(value);
+  return (text === undefined ? undefined : JSON.parse(text)) as T;
+}
