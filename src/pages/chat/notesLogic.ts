@@ -1,0 +1,111 @@
+// Pure rules of the conversation list: previews, badges, search, pinning and
+// the contacts-tab dot. The page only wires these to the store and the view.
+import type { ConversationEntry, Id } from '@/utils/chat/types';
+
+/** Preview text of a row loaded from the back end, by the type of its last message. */
+const PREVIEW_BY_TYPE: Record<string, string> = {
+  IMAGE: '[图片]',
+  EMOJI: '[表情]',
+  SHELL: '[红包]',
+  NOTICE: '[公告]',
+  SOLITAIRE: '[接龙]',
+  CALL: '[语音通话]',
+  VIDEO_CALL: '[视频通话]',
+  VOICE: '[语音消息]',
+  CARD: '[名片]',
+  ADDRESS: '[位置]',
+};
+
+export function previewOf(row: { type?: unknown; content?: unknown }): string {
+  const fixed = PREVIEW_BY_TYPE[String(row.type ?? '')];
+  if (fixed) return fixed;
+  return row.content == null ? '' : String(row.content);
+}
+
+/** Rows as the back end sent them, each with its preview text in `content`. */
+export function withPreviews(rows: ConversationEntry[]): ConversationEntry[] {
+  return rows.map((row) => ({ ...row, content: previewOf(row) }));
+}
+
+/** Unread counts arrive as numbers or texts; anything else counts as 0. */
+export function unreadOf(entry: { readNum?: unknown }): number {
+  const n = Number(entry.readNum);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Badge text; an empty text means no badge. */
+export function get_num_text(readNum: unknown): string {
+  const n = unreadOf({ readNum });
+  if (n <= 0) return '';
+  return n >= 100 ? '99+' : String(n);
+}
+
+/** The header count: every row's unread messages, search or not. */
+export function get_notes_number(list: ConversationEntry[]): number {
+  return list.reduce((sum, e) => sum + unreadOf(e), 0);
+}
+
+function isPinned(e: ConversationEntry): boolean {
+  return Number(e.topId) > 0;
+}
+
+/** Rows to show for a keyword: matches by remark, name or preview; pinned rows first, larger pin id first. */
+export function search_list(
+  list: ConversationEntry[],
+  keyword: string,
+  remarkObj: Record<string, string | undefined>,
+): ConversationEntry[] {
+  const k = (keyword ?? '').trim();
+  let kept = list;
+  if (k) {
+    const byRemark = new Set<string>();
+    for (const [id, remark] of Object.entries(remarkObj ?? {})) if (remark && remark.includes(k)) byRemark.add(id);
+    kept = list.filter(
+      (e) => byRemark.has(String(e.uid)) || String(e.name ?? '').includes(k) || String(e.content ?? '').includes(k),
+    );
+  }
+  // Array sort is stable, so equal pin ids keep list order.
+  const pinned = kept.filter(isPinned).sort((a, b) => Number(b.topId) - Number(a.topId));
+  return pinned.concat(kept.filter((e) => !isPinned(e)));
+}
+
+/** Title of a row: my remark for the conversation when there is one, else its name. */
+export function titleOf(entry: ConversationEntry, remarkObj: Record<string, string | undefined>): string {
+  return (remarkObj ?? {})[String(entry.uid)] || String(entry.name ?? '');
+}
+
+/** The contacts tab shows its dot for group unread, unread notices or pending requests. */
+export function show_tabs2_dot(list: ConversationEntry[], noticeDot: unknown, friendNewDot: unknown): boolean {
+  const groupUnread = list.filter((e) => e.chatType === 'group').reduce((s, e) => s + unreadOf(e), 0);
+  return groupUnread > 0 || Number(noticeDot) > 0 || Number(friendNewDot) > 0;
+}
+
+export function sameId(a: Id | undefined | null, b: Id | undefined | null): boolean {
+  return a != null && b != null && String(a) === String(b);
+}
+
+/** The list without the entry of one conversation. */
+export function withoutConversation(list: ConversationEntry[], entry: ConversationEntry): ConversationEntry[] {
+  return list.filter((e) => !(sameId(e.uid, entry.uid) && e.chatType === entry.chatType));
+}
+
+/** A copy of the list with one conversation marked read. */
+export function markedRead(list: ConversationEntry[], entry: ConversationEntry): ConversationEntry[] {
+  return list.map((e) =>
+    sameId(e.uid, entry.uid) && e.chatType === entry.chatType ? { ...e, readFlag: true, readNum: 0 } : { ...e },
+  );
+}
+
+/** Chat screen of a row; free text in the query is percent-encoded. */
+export function detailUrl(entry: ConversationEntry): string | null {
+  const name = encodeURIComponent(String(entry.name ?? ''));
+  const avatar = encodeURIComponent(String(entry.avatarUrl ?? ''));
+  if (entry.chatType === 'group') return `/pages/chat/all?id=${entry.uid}&name=${name}&avatar=${avatar}`;
+  if (entry.chatType === 'friend') return `/pages/chat/one?id=${entry.uid}&name=${name}&avatarUrl=${avatar}`;
+  return null;
+}
+
+/** Number of unread notices among the latest ones. */
+export function unreadNotices(items: Array<{ readFlag?: unknown }>): number {
+  return items.filter((n) => !n.readFlag).length;
+}
