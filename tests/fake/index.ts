@@ -1,0 +1,68 @@
+import type { Runtime } from '@/runtime/types';
+import { installRuntime } from '@/runtime';
+import { createFakeStorage } from './storage';
+import { createFakeHttp } from './http';
+import { createFakeSocket } from './socket';
+import { createFakeUi } from './ui';
+import { createFakeClipboard } from './clipboard';
+import { createFakeDevice } from './device';
+import { createFakeApp } from './app';
+import { createFakePush } from './push';
+import { createFakeEvents } from './events';
+import { createFakeRouter } from './router';
+import { createFakeAudio } from './audio';
+import { createFakeMedia } from './media';
+import { createFakeFiles } from './files';
+import { createFakePermissions } from './permissions';
+import { createFakeDom } from './dom';
+import { createFakeLocation } from './location';
+import { createFakeScanner } from './scanner';
+import { createFakeKeyboard } from './keyboard';
+
+export { FakeSocket } from './socket';
+export { FakeAudioPlayer } from './audio';
+
+/** The whole platform as a fake, with the controls tests use to drive it. */
+export function createFakeRuntime() {
+  const { socket, sockets, lastSocket } = createFakeSocket();
+  const r = {
+    storage: createFakeStorage(),
+    http: createFakeHttp(),
+    socket,
+    sockets,
+    lastSocket,
+    ui: createFakeUi(),
+    clipboard: createFakeClipboard(),
+    device: createFakeDevice(),
+    app: createFakeApp(),
+    push: createFakePush(),
+    events: createFakeEvents(),
+    router: createFakeRouter(),
+    audio: createFakeAudio(),
+    media: createFakeMedia(),
+    files: createFakeFiles(),
+    permissions: createFakePermissions(),
+    dom: createFakeDom(),
+    location: createFakeLocation(),
+    scanner: createFakeScanner(),
+    keyboard: createFakeKeyboard(),
+  };
+  return r satisfies Runtime;
+}
+
+export type FakeRuntime = ReturnType<typeof createFakeRuntime>;
+
+let installed: FakeRuntime | null = null;
+
+/** Installs a fresh fake as the platform and remembers it for `fake()`. */
+export function installFakeRuntime(): FakeRuntime {
+  installed = createFakeRuntime();
+  installRuntime(installed);
+  return installed;
+}
+
+/** The installed fake. */
+export function fake(): FakeRuntime {
+  if (!installed) throw new Error('fake runtime not installed');
+  return installed;
+}
