@@ -1,7 +1,7 @@
 import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
 import { getActivePinia, createPinia, setActivePinia } from 'pinia';
 import type { App, Component, ComponentPublicInstance } from 'vue';
-import { installCore } from '@/core';
+import { installCore } from '@/core/install';
 import { callPageHook, type PageHookName } from '@/runtime/pageHooks';
 
 export interface MountWithAppOptions {

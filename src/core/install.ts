@@ -1,0 +1,27 @@
+import type { App } from 'vue';
+import { installPageHookMerge } from '@/runtime/pageHooks';
+import { useStore } from '@/store';
+import common from '@/components/common/common.vue';
+import custom from '@/components/custom/custom.vue';
+import { globalMixin } from './mixin';
+import { pageHelpers } from './helpers';
+
+const installed = new WeakSet<App>();
+
+/** Mixin, store handle, page helpers and the two global components; no timers. */
+export function installCore(app: App): void {
+  if (installed.has(app)) return;
+  installed.add(app);
+  installPageHookMerge(app);
+  app.mixin(globalMixin);
+  Object.defineProperty(app.config.globalProperties, '$store', {
+    configurable: true,
+    get: () => useStore(),
+  });
+  Object.assign(app.config.globalProperties, pageHelpers);
+  // the app's own global names, lower case as every page writes them
+  // eslint-disable-next-line vue/component-definition-name-casing
+  app.component('common', common);
+  // eslint-disable-next-line vue/component-definition-name-casing
+  app.component('custom', custom);
+}
