@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, signIn, pageErrors, type TestApp } from './harness';
+import { createUser, createSession } from '../../server/testing';
+
+describe('app shell in chromium', () => {
+  let app: TestApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await startApp();
+    const user = createUser(app.server.db, { phone: '13800000001', name: '小林' });
+    const token = createSession(app.server.db, user.id);
+    page = await app.newPage();
+    await signIn(page, token, user);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('opens on the conversation list under the four tabs', async () => {
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/notes'));
+    for (const text of ['消息', '通讯录', '澜屿', '我的']) {
+      await expect(page.getByText(text, { exact: true }).last().isVisible()).resolves.toBe(true);
+    }
+  });
+
+  it('switches tab, keeps the page over a reload, and goes back with the browser', async () => {
+    await page.getByText('通讯录', { exact: true }).last().click();
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/friend'));
+    await page.reload();
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/friend'));
+
+    // Push a page through the app's own address, then the browser's back button returns.
+    await page.getByText('消息', { exact: true }).last().click();
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/notes'));
+    await page.evaluate(() => {
+      location.hash = '#/pages/chat/find-friends';
+    });
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/find-friends'));
+    await page.goBack();
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/notes'));
+    expect(pageErrors.get(page)).toEqual([]);
+  });
+});
