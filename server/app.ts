@@ -9,6 +9,14 @@ import { loadSettings, type Settings } from './settings';
 import type { AppEnv, ServerContext } from './context';
 import { mountStatic } from './routes/static';
 import { configRoutes } from './routes/config';
+import { loginRoutes } from './routes/login';
+import { userRoutes } from './routes/user';
+import { chatRoutes } from './routes/chat';
+import { uploadRoutes } from './routes/upload';
+import { callRoutes } from './routes/calls';
+import { testRoutes } from './routes/testing';
+import { requireSession } from './guard';
+import { attachRelay } from './relay';
 
 export interface StartOptions {
   port?: number;
@@ -39,7 +47,18 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
     await next();
     ctx.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - start}ms`);
   });
+  // Open endpoints first: a handler that answers ends the chain before the session guard.
   configRoutes(app, ctx);
+  loginRoutes(app, ctx);
+  testRoutes(app, ctx);
+  uploadRoutes(app, ctx);
+  const guard = requireSession(ctx);
+  for (const path of ['/user/*', '/friend/*', '/group/*', '/chat/*', '/singleCall', '/singleVideoCall']) {
+    app.use(path, guard);
+  }
+  userRoutes(app, ctx);
+  chatRoutes(app, ctx);
+  callRoutes(app, ctx);
   mountStatic(app, staticDir);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {
@@ -69,9 +88,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const app = buildApp(ctx, resolve(opts.staticDir ?? 'dist'));
 
   const server = await new Promise<Server>((resolveListen, reject) => {
-    const s = serve({ fetch: app.fetch, port: opts.port ?? 0, hostname: host }, () => resolveListen(s as Server)) as Server;
+    const s = serve({ fetch: app.fetch, port: opts.port ?? 0, hostname: host }, () =>
+      resolveListen(s as Server),
+    ) as Server;
     s.once('error', reject);
   });
+  const relay = attachRelay(server, ctx);
+  ctx.pusher = relay;
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
@@ -83,6 +106,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     async close() {
       if (closed) return;
       closed = true;
+      relay.close();
       await new Promise<void>((r) => {
         server.close(() => r());
         server.closeAllConnections?.();

@@ -27,8 +27,7 @@ export function createSession(db: Db, userId: number, now: number, ttlMs: number
 export function sessionUser(db: Db, token: string | undefined | null, now: number): number {
   if (!token || token.length > 200) return 0;
   const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(sha256(token)) as
-    | { user_id: number; expires_at: number }
-    | undefined;
+    { user_id: number; expires_at: number } | undefined;
   if (!row) return 0;
   if (row.expires_at <= now) {
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
@@ -97,8 +96,7 @@ export type CheckCodeResult = 'ok' | 'missing' | 'expired' | 'too_many' | 'wrong
 export function checkSmsCode(db: Db, phone: string, code: string, now: number, maxAttempts: number): CheckCodeResult {
   return db.transaction((): CheckCodeResult => {
     const row = db.prepare('SELECT code_hash, salt, expires_at, attempts FROM sms_codes WHERE phone = ?').get(phone) as
-      | { code_hash: string; salt: string; expires_at: number; attempts: number }
-      | undefined;
+      { code_hash: string; salt: string; expires_at: number; attempts: number } | undefined;
     if (!row) return 'missing';
     if (row.expires_at <= now) return 'expired';
     if (row.attempts >= maxAttempts) return 'too_many';

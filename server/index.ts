@@ -1,4 +1,5 @@
 import { startServer } from './app';
+import { printDemo, seedDemo } from './demo';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -10,6 +11,7 @@ const server = await startServer({
   testMode: process.env.MIRELO_TEST_MODE === '1',
   staticDir: process.env.STATIC_DIR ?? 'dist',
 });
+if (process.env.SEED_DEMO === '1') printDemo(seedDemo(server.db));
 console.log(`Mirelo server listening on ${server.url}`);
 
 let stopping = false;

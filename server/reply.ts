@@ -15,7 +15,7 @@ export function fail(c: Context, status: number, msg: string, data: unknown = nu
 /** Request fields: query parameters for GET, the JSON body otherwise. */
 export async function params(c: Context): Promise<Record<string, unknown>> {
   if (c.req.method === 'GET' || c.req.method === 'HEAD') return c.req.query();
-  let text = '';
+  let text: string;
   try {
     text = await c.req.text();
   } catch {

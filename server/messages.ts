@@ -1,0 +1,218 @@
+import type { Db } from './db';
+import { getGroup, getUser, memberIds, type GroupRow, type UserRow } from './users';
+
+export type ChatType = 'friend' | 'group';
+
+export interface MessageRow {
+  id: number;
+  chat_type: ChatType;
+  from_id: number;
+  to_id: number;
+  type: string;
+  content: string;
+  extra: string;
+  read_flag: number;
+  timestamp: number;
+}
+
+/** Kinds that a client may send; call records and the other server-made kinds are not among them. */
+export const CLIENT_KINDS = new Set(['TEXT', 'TEXT_REPLY', 'IMAGE', 'VOICE', 'EMOJI', 'CARD', 'ADDRESS', 'SOLITAIRE']);
+
+export type Extra = Record<string, string | number | boolean | null>;
+
+/** Stores a message and moves it into every participant's own view of the conversation. */
+export function storeMessage(
+  db: Db,
+  m: {
+    chatType: ChatType;
+    fromId: number;
+    toId: number;
+    type: string;
+    content: string;
+    extra?: Extra;
+    timestamp: number;
+  },
+): MessageRow {
+  return db.transaction(() => {
+    const info = db
+      .prepare(
+        `INSERT INTO messages (chat_type, from_id, to_id, type, content, extra, timestamp)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(m.chatType, m.fromId, m.toId, m.type, m.content, JSON.stringify(m.extra ?? {}), m.timestamp);
+    const msgId = Number(info.lastInsertRowid);
+    const touch = db.prepare(
+      `INSERT INTO conversations (user_id, target_id, chat_type, unread, last_msg_id) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, target_id) DO UPDATE SET last_msg_id = excluded.last_msg_id,
+         unread = unread + excluded.unread`,
+    );
+    if (m.chatType === 'friend') {
+      touch.run(m.fromId, m.toId, 'friend', 0, msgId);
+      if (m.toId !== m.fromId) touch.run(m.toId, m.fromId, 'friend', 1, msgId);
+    } else {
+      for (const uid of memberIds(db, m.toId)) touch.run(uid, m.toId, 'group', uid === m.fromId ? 0 : 1, msgId);
+    }
+    return db.prepare('SELECT * FROM messages WHERE id = ?').get(msgId) as MessageRow;
+  })();
+}
+
+function extraOf(row: MessageRow): Extra {
+  try {
+    const v = JSON.parse(row.extra);
+    return v && typeof v === 'object' ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The flat ChatMessage record of a stored message, as one reader sees it. */
+export function messageRecord(
+  row: MessageRow,
+  sender: UserRow | undefined,
+  peer: { to?: UserRow; group?: GroupRow },
+  forLive: boolean,
+) {
+  const base = {
+    ...extraOf(row),
+    msgId: row.id,
+    // live group frames carry the group id in `id`; history rows always the sender
+    id: forLive && row.chat_type === 'group' ? row.to_id : row.from_id,
+    fromid: row.from_id,
+    toid: row.to_id,
+    type: row.type,
+    content: row.content,
+    timestamp: row.timestamp,
+    name: sender?.name ?? '',
+    avatarUrl: sender?.avatar_url ?? '',
+    readFlag: row.read_flag === 1,
+  };
+  if (row.chat_type === 'group') {
+    return { ...base, groupName: peer.group?.name ?? '', groupAvatarUrl: peer.group?.avatar_url ?? '' };
+  }
+  return { ...base, toName: peer.to?.name ?? '', toAvatarUrl: peer.to?.avatar_url ?? '' };
+}
+
+/** The live frame (cmd 2 or 5) of a message for one recipient. */
+export function liveFrame(db: Db, row: MessageRow, forUser: number) {
+  const sender = getUser(db, row.from_id);
+  const peer = row.chat_type === 'group' ? { group: getGroup(db, row.to_id) } : { to: getUser(db, row.to_id) };
+  return {
+    ...messageRecord(row, sender, peer, true),
+    cmd: row.chat_type === 'group' ? 5 : 2,
+    mine: row.from_id === forUser,
+  };
+}
+
+/** Who receives a stored message live: both sides of a friend chat, every member of a group. */
+export function recipientsOf(db: Db, row: MessageRow): number[] {
+  if (row.chat_type === 'group') return memberIds(db, row.to_id);
+  return row.from_id === row.to_id ? [row.from_id] : [row.from_id, row.to_id];
+}
+
+/** A page of one conversation of the user, newest first, limited to what the user has not cleared. */
+export function chatlog(
+  db: Db,
+  userId: number,
+  chatType: ChatType,
+  targetId: number,
+  opts: { before: number | null; offset: number; size: number },
+) {
+  const conv = db
+    .prepare('SELECT cleared_msg_id FROM conversations WHERE user_id = ? AND target_id = ?')
+    .get(userId, targetId) as { cleared_msg_id: number } | undefined;
+  const cleared = conv?.cleared_msg_id ?? 0;
+  const before = opts.before ?? Number.MAX_SAFE_INTEGER;
+  const rows = (
+    chatType === 'friend'
+      ? db
+          .prepare(
+            `SELECT * FROM messages WHERE chat_type = 'friend' AND id > ? AND timestamp < ?
+               AND ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?))
+             ORDER BY timestamp DESC, id DESC LIMIT ? OFFSET ?`,
+          )
+          .all(cleared, before, userId, targetId, targetId, userId, opts.size, opts.offset)
+      : db
+          .prepare(
+            `SELECT * FROM messages WHERE chat_type = 'group' AND id > ? AND timestamp < ? AND to_id = ?
+             ORDER BY timestamp DESC, id DESC LIMIT ? OFFSET ?`,
+          )
+          .all(cleared, before, targetId, opts.size, opts.offset)
+  ) as MessageRow[];
+  const users = new Map<number, UserRow | undefined>();
+  const user = (id: number) => {
+    if (!users.has(id)) users.set(id, getUser(db, id));
+    return users.get(id);
+  };
+  const group = chatType === 'group' ? getGroup(db, targetId) : undefined;
+  return rows.map((r) =>
+    messageRecord(r, user(r.from_id), chatType === 'group' ? { group } : { to: user(r.to_id) }, false),
+  );
+}
+
+/** The user's conversations, newest first. */
+export function conversationList(db: Db, userId: number) {
+  const rows = db
+    .prepare(
+      `SELECT c.target_id, c.chat_type, c.unread, m.type, m.content, m.timestamp, t.id AS top_id
+       FROM conversations c
+       JOIN messages m ON m.id = c.last_msg_id
+       LEFT JOIN chat_tops t ON t.user_id = c.user_id AND t.target_id = c.target_id
+       WHERE c.user_id = ? AND c.last_msg_id > c.cleared_msg_id
+       ORDER BY m.timestamp DESC, m.id DESC`,
+    )
+    .all(userId) as {
+    target_id: number;
+    chat_type: ChatType;
+    unread: number;
+    type: string;
+    content: string;
+    timestamp: number;
+    top_id: number | null;
+  }[];
+  const list = [];
+  for (const r of rows) {
+    let name: string;
+    let avatarUrl: string;
+    if (r.chat_type === 'group') {
+      const g = getGroup(db, r.target_id);
+      if (!g) continue;
+      name = g.name;
+      avatarUrl = g.avatar_url;
+    } else {
+      const u = getUser(db, r.target_id);
+      if (!u) continue;
+      name = u.name;
+      avatarUrl = u.avatar_url;
+    }
+    list.push({
+      uid: r.target_id,
+      name,
+      avatarUrl,
+      content: r.content,
+      sendTime: r.timestamp,
+      chatType: r.chat_type,
+      readNum: r.unread,
+      topId: r.top_id ?? 0,
+      type: r.type,
+      readFlag: r.unread === 0,
+    });
+  }
+  return list;
+}
+
+/** Clears the user's unread count of a conversation; for a friend chat also marks the friend's messages read. */
+export function markRead(db: Db, userId: number, chatType: ChatType, targetId: number): void {
+  db.prepare('UPDATE conversations SET unread = 0 WHERE user_id = ? AND target_id = ?').run(userId, targetId);
+  if (chatType === 'friend') {
+    db.prepare(
+      `UPDATE messages SET read_flag = 1 WHERE chat_type = 'friend' AND from_id = ? AND to_id = ? AND read_flag = 0`,
+    ).run(targetId, userId);
+  }
+}
+
+/** Hides everything so far in the user's own view of a conversation; the other side keeps theirs. */
+export function clearConversation(db: Db, userId: number, targetId: number): void {
+  db.prepare(
+    'UPDATE conversations SET cleared_msg_id = last_msg_id, unread = 0 WHERE user_id = ? AND target_id = ?',
+  ).run(userId, targetId);
+}

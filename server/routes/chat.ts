@@ -1,0 +1,156 @@
+import type { Hono } from 'hono';
+import type { AppEnv, Ctx, ServerContext } from '../context';
+import { chatlog, clearConversation, conversationList } from '../messages';
+import { fail, idOf, ok, params, str } from '../reply';
+import { areFriends, getGroup, isGroupId, isMember } from '../users';
+
+function paging(p: Record<string, unknown>, sizeKey: string, pageKey: string, defSize: number) {
+  const size = Math.min(Math.max(idOf(p[sizeKey]) || defSize, 1), 100);
+  const page = Math.max(idOf(p[pageKey]) || 1, 1);
+  return { size, page, offset: (page - 1) * size };
+}
+
+export function chatRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  /** Whether the user may see the conversation with target: a friend, or a group the user belongs to. */
+  function canSee(me: number, target: number, group: boolean): boolean {
+    return group ? !!getGroup(db, target) && isMember(db, target, me) : areFriends(db, me, target);
+  }
+
+  app.get('/chat/msgList', (c) => ok(c, conversationList(db, c.get('userId'))));
+
+  // Pending friend requests addressed to the user.
+  app.get('/chat/audit/list', async (c) => {
+    const p = await params(c);
+    const { size, offset } = paging(p, 'pageSize', 'pageNumber', 30);
+    const keyword = str(p.keyword).trim();
+    const rows = db
+      .prepare(
+        `SELECT r.id, r.remark, r.created_at, u.name, u.avatar_url FROM friend_requests r
+         JOIN users u ON u.id = r.from_id
+         WHERE r.to_id = ? AND r.status = 0 AND (? = '' OR instr(u.name, ?) > 0)
+         ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(c.get('userId'), keyword, keyword, size, offset) as {
+      id: number;
+      remark: string;
+      created_at: number;
+      name: string;
+      avatar_url: string;
+    }[];
+    return ok(
+      c,
+      rows.map((r) => ({
+        id: r.id,
+        type: 'friend',
+        user: { name: r.name, avatarUrl: r.avatar_url },
+        remark: r.remark,
+        time: r.created_at,
+      })),
+    );
+  });
+
+  app.get('/chat/systemMessage/getMsgList', async (c) => {
+    const p = await params(c);
+    const { size, offset } = paging(p, 'pageSize', 'pageNumber', 10);
+    const rows = db
+      .prepare(
+        `SELECT s.id, s.title, s.content, s.send_time,
+           EXISTS (SELECT 1 FROM system_message_reads r WHERE r.message_id = s.id AND r.user_id = ?) AS read
+         FROM system_messages s ORDER BY s.send_time DESC, s.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(c.get('userId'), size, offset) as {
+      id: number;
+      title: string;
+      content: string;
+      send_time: number;
+      read: number;
+    }[];
+    return ok(
+      c,
+      rows.map((r) => ({
+        systemMsgId: r.id,
+        title: r.title,
+        content: r.content,
+        sendTime: r.send_time,
+        readFlag: r.read === 1,
+      })),
+    );
+  });
+
+  app.post('/chat/addChatTop', async (c) => {
+    const p = await params(c);
+    const me = c.get('userId');
+    const target = idOf(p.targetId);
+    const type = Number(p.type) === 2 || isGroupId(target) ? 2 : 1;
+    if (!target || !canSee(me, target, type === 2)) return fail(c, 400, '会话不存在');
+    db.prepare(
+      `INSERT INTO chat_tops (user_id, target_id, type, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, target_id) DO NOTHING`,
+    ).run(me, target, type, ctx.now());
+    const row = db.prepare('SELECT id FROM chat_tops WHERE user_id = ? AND target_id = ?').get(me, target) as {
+      id: number;
+    };
+    return ok(c, { id: row.id });
+  });
+
+  app.post('/chat/removeChatTop', async (c) => {
+    const p = await params(c);
+    const id = idOf(p.id);
+    const info = db.prepare('DELETE FROM chat_tops WHERE id = ? AND user_id = ?').run(id, c.get('userId'));
+    if (info.changes === 0) return fail(c, 400, '置顶不存在');
+    return ok(c);
+  });
+
+  // Clears only the requesting user's own view of the conversation.
+  app.get('/chat/clearMessageLog', async (c) => {
+    const p = await params(c);
+    const target = idOf(p.friendId);
+    if (!target) return fail(c, 400, '参数错误');
+    clearConversation(db, c.get('userId'), target);
+    return ok(c);
+  });
+
+  app.get('/chat/chatlog', async (c: Ctx) => {
+    const p = await params(c);
+    const me = c.get('userId');
+    const target = idOf(p.id);
+    const group = str(p.type) === 'group' || isGroupId(target);
+    if (!target || !canSee(me, target, group)) return fail(c, 400, '无权查看该聊天记录');
+    const { size, offset } = paging(p, 'size', 'page', 15);
+    const timeText = str(p.time).trim();
+    const before = /^\d{1,16}$/.test(timeText) ? Number(timeText) : null;
+    // Paging by time already moves past what the app holds; the page number counts only without a time.
+    const rows = chatlog(db, me, group ? 'group' : 'friend', target, {
+      before,
+      offset: before === null ? offset : 0,
+      size,
+    });
+    return ok(c, rows);
+  });
+
+  app.get('/chat/emoticon/getEmoticon', (c) => {
+    const rows = db
+      .prepare('SELECT id, url FROM emoticons WHERE user_id = ? ORDER BY id DESC')
+      .all(c.get('userId')) as { id: number; url: string }[];
+    return ok(c, [{ title: '我的收藏', emoticonList: rows }]);
+  });
+
+  app.post('/chat/emoticon/save', async (c) => {
+    const p = await params(c);
+    const url = str(p.url).trim();
+    if (!/^https?:\/\/\S+$/i.test(url) || url.length > 1000) return fail(c, 400, '图片地址无效');
+    const info = db
+      .prepare('INSERT INTO emoticons (user_id, url, created_at) VALUES (?, ?, ?)')
+      .run(c.get('userId'), url, ctx.now());
+    return ok(c, { id: Number(info.lastInsertRowid), url });
+  });
+
+  app.post('/chat/emoticon/delete', async (c) => {
+    const p = await params(c);
+    const info = db.prepare('DELETE FROM emoticons WHERE id = ? AND user_id = ?').run(idOf(p.id), c.get('userId'));
+    if (info.changes === 0) return fail(c, 400, '表情不存在');
+    return ok(c);
+  });
+}

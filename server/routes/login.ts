@@ -1,0 +1,85 @@
+import type { Hono } from 'hono';
+import { checkSmsCode, createSession, issueSmsCode, PHONE_RULE, verifyPassword } from '../auth';
+import type { AppEnv, Ctx, ServerContext } from '../context';
+import { fail, idOf, ok, params, str } from '../reply';
+import { getUser, getUserByPhone, insertUser, userRecord, type UserRow } from '../users';
+
+const CODE_MESSAGES = {
+  missing: '请先获取验证码',
+  expired: '验证码已过期，请重新获取',
+  too_many: '验证码错误次数过多，请重新获取',
+  wrong: '验证码错误',
+} as const;
+
+export function loginRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
+  const { db, settings } = ctx;
+
+  function signedIn(c: Ctx, user: UserRow) {
+    const token = createSession(db, user.id, ctx.now(), settings.sessionTtlMs);
+    return ok(c, { user: userRecord(user), Authorization: token }, '登录成功');
+  }
+
+  app.get('/login/getCode', (c) => {
+    const phone = str(c.req.query('phone')).trim();
+    if (!PHONE_RULE.test(phone)) return fail(c, 400, '请输入正确的手机号');
+    const r = issueSmsCode(db, phone, ctx.now(), {
+      ttlMs: settings.smsCodeTtlMs,
+      minIntervalMs: settings.smsMinIntervalMs,
+      maxPerHour: settings.smsMaxPerHour,
+    });
+    if (!r.ok) return fail(c, 429, '发送过于频繁，请稍后再试');
+    // No SMS gateway in this stand-in: the code goes to the developer's console.
+    if (ctx.testMode) ctx.testSmsCodes.set(phone, r.code);
+    else if (process.env.NODE_ENV !== 'production') ctx.log(`SMS code for ${phone}: ${r.code}`);
+    return ok(c, null, '验证码已发送');
+  });
+
+  app.post('/login/loginByScenario', async (c) => {
+    const p = await params(c);
+    const scenario = str(p.scenario);
+    const phone = str(p.phone).trim();
+    if (!PHONE_RULE.test(phone)) return fail(c, 400, '请输入正确的手机号');
+
+    if (scenario === 'login_code') {
+      const code = str(p.code).trim();
+      if (!/^\d{6}$/.test(code)) return fail(c, 400, '验证码错误');
+      const result = checkSmsCode(db, phone, code, ctx.now(), settings.smsMaxAttempts);
+      if (result !== 'ok') return fail(c, 400, CODE_MESSAGES[result]);
+      let user = getUserByPhone(db, phone);
+      if (!user) {
+        // A first code login registers the number; an invitation names an existing user.
+        const parentId = idOf(p.parentUserId);
+        user = insertUser(
+          db,
+          { phone, name: '用户' + phone.slice(-4), parentUserId: parentId && getUser(db, parentId) ? parentId : null },
+          ctx.now(),
+        );
+      }
+      return signedIn(c, user);
+    }
+
+    if (scenario === 'login_password') {
+      const password = str(p.password);
+      const user = getUserByPhone(db, phone);
+      // The same answer whether the number is unknown, has no password or the password is wrong.
+      if (!password || !user || !verifyPassword(password, user.password_hash)) {
+        return fail(c, 400, '手机号或密码错误');
+      }
+      return signedIn(c, user);
+    }
+
+    return fail(c, 400, '不支持的登录方式');
+  });
+
+  app.post('/wechatLogin/loginByScenario', async (c) => {
+    const p = await params(c);
+    const openId = str(p.openId);
+    if (str(p.scenario) !== 'login_openId' || !openId) return fail(c, 400, '登录失败');
+    // Only open ids that this server issued to an account are accepted.
+    const row = db.prepare('SELECT user_id FROM open_ids WHERE open_id = ?').get(openId) as
+      { user_id: number } | undefined;
+    const user = row ? getUser(db, row.user_id) : undefined;
+    if (!user) return fail(c, 400, '登录失败');
+    return signedIn(c, user);
+  });
+}
