@@ -1,0 +1,30 @@
+// The chat client's public shape. Parts call each other through the client
+// object, so a page (or a test) sees one set of operations.
+import type { ChatMessage, Id, SocketFrame, SocketPush } from './types';
+
+export interface ChatClient {
+  init(flag?: unknown): void;
+  CLOSE(): void;
+  SEND(frame: SocketFrame): void;
+  SENDLINE(): void;
+  SENDLINE_2(): void;
+  REFRESH(): void;
+  STORE_SET(name: string, value: unknown, persist?: boolean): void;
+  REFRESH_IS_NOTICE(): void;
+  DATEFORMAT(pattern: string, date: Date | number | string): string;
+  ONMESSAGE(event: unknown): void;
+  ADD(frame: SocketPush | ChatMessage): void;
+  ADD_2(frame: SocketPush): void;
+  READ(key: Id): void;
+  READUSER(): void;
+  WITHDRAW(frame: SocketPush): void;
+  TOAST(frame: SocketPush): void;
+  DELETEMSG(frame: SocketPush): void;
+  ADD_FRIEND(): void;
+  USER_CHANG(frame: SocketPush): void;
+  FRIEND_ADD(): void;
+  DEL_GROUP(frame: SocketPush): void;
+  GROUP_ADD(): void;
+  REFRESH_NOTES(): void;
+  REFRESH_NOTICE(): void;
+}

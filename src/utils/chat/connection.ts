@@ -1,0 +1,221 @@
+// The one WebSocket link to the chat server: connect, presence, heartbeat,
+// sending, keeping failed chat frames, and reconnecting after a loss.
+import { rt } from '@/runtime';
+import { config } from '@/core/config';
+import { appGlobals } from '@/appGlobals';
+import type { ChatClient } from './client';
+import type { Attempt, ClientState } from './state';
+import type { SocketFrame } from './types';
+import { copyFrame, currentToken, envelopeText, isPresence, presencePayload, CMD_HEARTBEAT, CMD_ONLINE } from './frames';
+import { storeRecord } from './store';
+import { chatLog } from './log';
+
+export const ATTEMPT_GUARD_MS = 1000;
+export const HEARTBEAT_MS = 5000;
+export const RECONNECT_STEP_MS = 300;
+export const RETRY_WAIT_MS = 5000;
+export const FAILED_CONNECT_RETRY_MS = 1000;
+export const CONNECT_TIMEOUT_MS = 60000;
+/** Beyond the platform's own time-out: a request that never reports back is given up. */
+export const CONNECT_WATCHDOG_MS = CONNECT_TIMEOUT_MS + 5000;
+
+export function connectionPart(s: ClientState, client: ChatClient) {
+  function stopHeartbeat(): void {
+    if (s.heartbeat !== null) clearInterval(s.heartbeat);
+    s.heartbeat = null;
+  }
+
+  /** The socket frames go out on: the newest one, unless CLOSE ended it. */
+  function liveTask() {
+    const a = s.current;
+    return a && !a.closedByApp ? a.task : null;
+  }
+
+  function settle(a: Attempt): boolean {
+    if (a.settled) return false;
+    a.settled = true;
+    if (a.watchdog !== null) clearTimeout(a.watchdog);
+    a.watchdog = null;
+    return true;
+  }
+
+  /** A connect request that ended without an open socket: start reconnecting. */
+  function connectFailed(a: Attempt): void {
+    if (s.current !== a || !settle(a)) return;
+    chatLog('connect failed');
+    s.idle = true;
+    s.down = true;
+    clearTimeout(appGlobals.refre_time);
+    setTimeout(() => client.REFRESH(), FAILED_CONNECT_RETRY_MS);
+  }
+
+  function opened(a: Attempt, flag: string): void {
+    if (s.current !== a || a.closedByApp) return;
+    settle(a);
+    a.opened = true;
+    s.idle = true;
+    chatLog('open');
+    s.down = false;
+    clearTimeout(appGlobals.timer1);
+    if (!appGlobals.history || typeof appGlobals.history !== 'object') appGlobals.history = {};
+    stopHeartbeat();
+    client.SENDLINE();
+    s.heartbeat = setInterval(() => client.SENDLINE_2(), HEARTBEAT_MS);
+    appGlobals.CHAT = client;
+    if (flag === '1' && s.queue.length) {
+      // everything typed while the link was down goes out in order, after the online frame
+      const pending = s.queue;
+      s.queue = [];
+      for (const frame of pending) client.SEND(copyFrame(frame));
+    }
+  }
+
+  function closed(a: Attempt): void {
+    if (s.current !== a || !a.opened) return;
+    chatLog('closed');
+    if (s.down) return;
+    s.down = true;
+    client.REFRESH();
+  }
+
+  function init(flag: unknown = ''): void {
+    const now = Date.now();
+    if (s.lastAttempt !== null && now - s.lastAttempt < ATTEMPT_GUARD_MS) return;
+    s.lastAttempt = now;
+    if (!currentToken() || !s.idle) return;
+    s.idle = false;
+
+    const old = s.current;
+    if (old) {
+      stopHeartbeat();
+      s.current = null;
+      settle(old);
+      try {
+        old.task?.close();
+      } catch {
+        // already gone
+      }
+    }
+
+    const resendFlag = String(flag ?? '');
+    const a: Attempt = { task: null, settled: false, opened: false, closedByApp: false, watchdog: null };
+    s.current = a;
+    chatLog('connecting');
+    try {
+      a.task = rt().socket.connect({
+        url: config.scoket,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        timeout: CONNECT_TIMEOUT_MS,
+        success: () => {
+          if (s.current === a) s.idle = true;
+        },
+        fail: () => connectFailed(a),
+        complete: () => {
+          if (s.current === a) s.idle = true;
+        },
+      });
+    } catch {
+      connectFailed(a);
+      return;
+    }
+    const task = a.task;
+    task.onOpen(() => opened(a, resendFlag));
+    task.onMessage((ev) => {
+      if (s.current === a && !a.closedByApp) client.ONMESSAGE(ev);
+    });
+    task.onClose(() => closed(a));
+    if (!a.settled) {
+      a.watchdog = setTimeout(() => {
+        a.watchdog = null;
+        if (a.settled) return;
+        try {
+          task.close();
+        } catch {
+          // never opened
+        }
+        connectFailed(a);
+      }, CONNECT_WATCHDOG_MS);
+    }
+  }
+
+  function CLOSE(): void {
+    const a = s.current;
+    if (!a || a.closedByApp) return;
+    chatLog('close');
+    a.closedByApp = true;
+    stopHeartbeat();
+    s.queue = [];
+    s.session++;
+    if (!a.opened) {
+      // a request still connecting: its end must not leave the idle guard shut
+      settle(a);
+      s.idle = true;
+    }
+    try {
+      a.task?.close();
+    } catch {
+      // already gone
+    }
+  }
+
+  function sendFailed(frame: SocketFrame, session: number): void {
+    if (session !== s.session) return;
+    chatLog('send failed', Number(frame.cmd));
+    stopHeartbeat();
+    if (!isPresence(frame.cmd)) s.queue.push(frame);
+    if (!s.down) {
+      s.down = true;
+      clearTimeout(appGlobals.timer1);
+      client.REFRESH();
+    }
+  }
+
+  function SEND(frame: SocketFrame): void {
+    const task = liveTask();
+    if (!task || !frame || typeof frame !== 'object') return;
+    const data = envelopeText(frame, currentToken());
+    if (data === null) return;
+    const kept = isPresence(frame.cmd) ? frame : copyFrame(frame);
+    const session = s.session;
+    let failed = false;
+    const fail = () => {
+      if (failed) return;
+      failed = true;
+      sendFailed(kept, session);
+    };
+    try {
+      task.send({ data, fail });
+    } catch {
+      fail();
+    }
+  }
+
+  function SENDLINE(): void {
+    client.SEND({ cmd: CMD_ONLINE, message: presencePayload(storeRecord('user_info'), true) });
+  }
+
+  function SENDLINE_2(): void {
+    client.SEND({ cmd: CMD_HEARTBEAT, message: presencePayload(storeRecord('user_info'), false) });
+  }
+
+  function REFRESH(): void {
+    clearTimeout(appGlobals.refre_time);
+    appGlobals.refre_time = setTimeout(reconnectStep, RECONNECT_STEP_MS);
+  }
+
+  function reconnectStep(): void {
+    client.init('1');
+    if (s.down) {
+      clearTimeout(appGlobals.timer1);
+      appGlobals.timer1 = setTimeout(retryWait, RETRY_WAIT_MS);
+    }
+  }
+
+  function retryWait(): void {
+    if (!s.down) return;
+    client.init('1');
+    client.REFRESH();
+  }
+
+  return { init, CLOSE, SEND, SENDLINE, SENDLINE_2, REFRESH };
+}

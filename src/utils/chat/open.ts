@@ -1,0 +1,39 @@
+// The open conversation and the per-conversation histories in appGlobals.
+import { appGlobals } from '@/appGlobals';
+import { idText, sameId } from './ids';
+import type { ChatMessage } from './types';
+
+export function isRecord(v: unknown): v is Record<string, any> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The id of the conversation whose chat screen is in front; '' when none. */
+export function openKey(): string {
+  return idText(appGlobals.user_id);
+}
+
+export function isOpen(key: unknown): boolean {
+  return sameId(appGlobals.user_id, key);
+}
+
+/** Conversation key -> history; created when missing or unusable. */
+export function historyMap(): Record<string, ChatMessage[]> {
+  const h = appGlobals.history;
+  if (!h || typeof h !== 'object' || Array.isArray(h)) appGlobals.history = {};
+  return appGlobals.history as Record<string, ChatMessage[]>;
+}
+
+/** A conversation's history when there is one (own keys only: ids are outside input). */
+export function historyOf(key: unknown): ChatMessage[] | null {
+  const k = idText(key);
+  if (!k) return null;
+  const map = historyMap();
+  const list = Object.prototype.hasOwnProperty.call(map, k) ? map[k] : undefined;
+  return Array.isArray(list) ? list : null;
+}
+
+export function setHistory(key: unknown, list: ChatMessage[]): void {
+  const k = idText(key);
+  if (!k) return;
+  Object.defineProperty(historyMap(), k, { value: list, writable: true, enumerable: true, configurable: true });
+}

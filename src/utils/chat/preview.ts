@@ -1,0 +1,24 @@
+// The conversation list's one-line preview of a message.
+
+const PREVIEWS: Record<string, string> = {
+  IMAGE: '[图片]',
+  EMOJI: '[表情]',
+  SHELL: '[红包]',
+  NOTICE: '[公告]',
+  SOLITAIRE: '[接龙]',
+  CALL: '[语音通话]',
+  VOICE: '[语音消息]',
+  VIDEO_CALL: '[视频通话]',
+  CARD: '[名片]',
+  ADDRESS: '[位置]',
+};
+
+export const OTHER_PREVIEW = '一条新内容';
+
+export function previewText(type: unknown, content: unknown): string {
+  if (type === 'TEXT') {
+    if (typeof content === 'string') return content;
+    return typeof content === 'number' ? String(content) : '';
+  }
+  return (typeof type === 'string' && Object.prototype.hasOwnProperty.call(PREVIEWS, type) && PREVIEWS[type]) || OTHER_PREVIEW;
+}

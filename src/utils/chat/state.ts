@@ -1,0 +1,53 @@
+// The client's own state for one run of the app (never persisted).
+import type { AudioPlayer, SocketTask } from '@/runtime/types';
+import type { SocketFrame } from './types';
+
+/** One connect request and the socket it made. */
+export interface Attempt {
+  task: SocketTask | null;
+  /** the request has completed one way or the other */
+  settled: boolean;
+  opened: boolean;
+  /** closed by CLOSE: its frames are no longer handled */
+  closedByApp: boolean;
+  watchdog: ReturnType<typeof setTimeout> | null;
+}
+
+export interface ClientState {
+  /** the newest connect request; older ones are no longer listened to */
+  current: Attempt | null;
+  heartbeat: ReturnType<typeof setInterval> | null;
+  down: boolean;
+  /** chat frames whose send failed, oldest first */
+  queue: SocketFrame[];
+  /** raised on CLOSE: a send failure reported after it belongs to the old session */
+  session: number;
+  idle: boolean;
+  lastAttempt: number | null;
+  keyCounter: number;
+  /** ids (as text) of groups whose notices are off; null until first needed */
+  muted: Set<string> | null;
+  player: AudioPlayer | null;
+  readUserTimer: ReturnType<typeof setTimeout> | null;
+}
+
+export function createState(now: number = Date.now()): ClientState {
+  return {
+    current: null,
+    heartbeat: null,
+    down: false,
+    queue: [],
+    session: 0,
+    idle: true,
+    lastAttempt: null,
+    keyCounter: now,
+    muted: null,
+    player: null,
+    readUserTimer: null,
+  };
+}
+
+/** The next list key of a live record or separator. */
+export function nextKey(s: ClientState): string {
+  return `${s.keyCounter++}b`;
+}
