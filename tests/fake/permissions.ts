@@ -1,4 +1,5 @@
 import type { PermissionAnswer, PermissionKind, PermissionsFacility } from '@/runtime/types';
+import { extend } from './extend';
 
 /** Permission fake: answers per kind (default granted); requests are recorded. */
 export function createFakePermissions() {
@@ -9,7 +10,7 @@ export function createFakePermissions() {
     request: async (kind) => (requests.push(kind), answers[kind] ?? 'granted'),
     openSettings: () => void settingsOpened++,
   };
-  return Object.assign(permissions, {
+  return extend(permissions, {
     answers,
     requests,
     get settingsOpened() {
