@@ -1,4 +1,5 @@
 import type { KeyboardFacility } from '@/runtime/types';
+import { extend } from './extend';
 
 /** Keyboard fake: `setHeight` reports a new keyboard height to listeners. */
 export function createFakeKeyboard() {
@@ -8,7 +9,7 @@ export function createFakeKeyboard() {
     onHeightChange: (cb) => (listeners.add(cb), () => void listeners.delete(cb)),
     hide: () => void hidden++,
   };
-  return Object.assign(keyboard, {
+  return extend(keyboard, {
     setHeight: (h: number) => listeners.forEach((cb) => cb(h)),
     get hidden() {
       return hidden;

@@ -1,4 +1,5 @@
 import type { LocationFacility, Outcome, Place } from '@/runtime/types';
+import { extend } from './extend';
 
 /** Place-chooser fake: tests queue the next answers (default cancelled); opened places are recorded. */
 export function createFakeLocation() {
@@ -13,7 +14,7 @@ export function createFakeLocation() {
       return true;
     },
   };
-  return Object.assign(location, {
+  return extend(location, {
     next,
     opened,
     get chooses() {
