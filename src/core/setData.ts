@@ -1,4 +1,4 @@
-import type { ComponentPublicInstance } from 'vue';
+import { reactive, type ComponentPublicInstance } from 'vue';
 
 /** "a.b[0].c" -> ["a", "b", "0", "c"] */
 export function pathSegments(path: string): string[] {
@@ -45,10 +45,38 @@ function readOnPage(vm: ComponentPublicInstance, data: Bag, key: string): any {
   return key in data ? data[key] : (vm as unknown as Bag)[key];
 }
 
-function setOnPage(vm: ComponentPublicInstance, data: Bag, key: string, value: unknown): void {
+// Pages without a data option have a frozen $data: their new keys live here.
+const extraData = new WeakMap<object, Bag>();
+function bagFor(vm: ComponentPublicInstance, data: Bag): Bag {
+  if (Object.isExtensible(data)) return data;
+  let bag = extraData.get(vm.$);
+  if (!bag) extraData.set(vm.$, (bag = reactive({})));
+  return bag;
+}
+
+function setOnPage(vm: ComponentPublicInstance, pageData: Bag, key: string, value: unknown): void {
+  if (key in pageData) {
+    pageData[key] = value;
+    return;
+  }
+  const data = bagFor(vm, pageData);
   const isNew = !(key in data);
-  // the page proxy reads and writes keys of $data, so a new key there is a page
-  // property; nothing tracked it before, so the first write re-renders by hand
   data[key] = value;
-  if (isNew) vm.$forceUpdate();
+  if (!isNew) return;
+  // The page proxy remembers keys it once missed, so a key added to $data alone
+  // stays invisible on `this`: define it on the page as a view of $data. Nothing
+  // tracked it before, so the first write re-renders by hand.
+  try {
+    Object.defineProperty(vm, key, {
+      configurable: true,
+      enumerable: true,
+      get: () => data[key],
+      set: (v: unknown) => {
+        data[key] = v;
+      },
+    });
+  } catch {
+    // a name the page already owns (a method or computed value): $data still holds it
+  }
+  vm.$forceUpdate();
 }
