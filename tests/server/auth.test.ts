@@ -122,7 +122,12 @@ describe('password login', () => {
   });
 
   it('signs in with the right password and stores only a scrypt hash', async () => {
-    const r = await s.post('/login/loginByScenario', { scenario: 'login_password', phone: PHONE, password: 'correct horse', code: '' });
+    const r = await s.post('/login/loginByScenario', {
+      scenario: 'login_password',
+      phone: PHONE,
+      password: 'correct horse',
+      code: '',
+    });
     expect(r.status).toBe(200);
     expect(r.data.Authorization).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const row = s.db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(PHONE) as { password_hash: string };
@@ -178,7 +183,14 @@ describe('sessions', () => {
     expect(r.status).toBe(200);
     expect(r.data).toMatchObject({ IS_READ_FLAG: 1 });
     expect(Object.keys(r.data)).toEqual(
-      expect.arrayContaining(['HIDDEN_IOS', 'IOS_VERSION', 'IS_READ_FLAG', 'MAX_ADMIN_NUM', 'COMMISSION', 'APP_PAY_TYPE']),
+      expect.arrayContaining([
+        'HIDDEN_IOS',
+        'IOS_VERSION',
+        'IS_READ_FLAG',
+        'MAX_ADMIN_NUM',
+        'COMMISSION',
+        'APP_PAY_TYPE',
+      ]),
     );
   });
 

@@ -6,6 +6,7 @@ import { startServer, type StartOptions } from '../../server/app';
 
 export type TestServer = Awaited<ReturnType<typeof startServer>> & {
   clock: { t: number };
+  dataDir: string;
   get(path: string, query?: Record<string, unknown>, token?: string): Promise<any>;
   post(path: string, body?: unknown, token?: string): Promise<any>;
   stop(): Promise<void>;
@@ -22,6 +23,7 @@ export async function startTestServer(opts: Partial<StartOptions> = {}): Promise
   });
   return Object.assign(s, {
     clock,
+    dataDir,
     async get(path: string, query: Record<string, unknown> = {}, token?: string) {
       const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
       const r = await fetch(`${s.url}${path}${q ? '?' + q : ''}`, { headers: headers(token) });

@@ -61,7 +61,11 @@ describe('chat relay', () => {
 
   it('takes the sender from the token, never from the payload', async () => {
     const [ca, cb] = [await connect(ta), await connect(tb)];
-    const forged = outgoing({ id: c.id, name: '冒充' }, { id: b.id, type: 'TEXT' }, 'hi', { id: c.id, fromid: c.id, cmd: 5 });
+    const forged = outgoing({ id: c.id, name: '冒充' }, { id: b.id, type: 'TEXT' }, 'hi', {
+      id: c.id,
+      fromid: c.id,
+      cmd: 5,
+    });
     ca.send(2, forged);
     await cb.waitFor(() => cb.chat().length === 1);
     expect(cb.chat()[0]).toMatchObject({ cmd: 2, id: a.id, fromid: a.id, name: '甲' });

@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { createSession, createUser } from '../../server/testing';
+import { startTestServer, type TestServer } from './helpers';
+
+let s: TestServer;
+let token: string;
+
+beforeEach(async () => {
+  s = await startTestServer({ settings: { uploadMaxBytes: 1024 * 1024 } });
+  token = createSession(s.db, createUser(s.db, { phone: '13900000001', name: '甲' }).id);
+});
+afterEach(async () => {
+  await s.stop();
+});
+
+const bytes = (...parts: (number[] | string)[]) =>
+  new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...Buffer.from(p, 'latin1')] : p)));
+
+const PNG = bytes([0x89], 'PNG\r\n\x1a\n', [0, 0, 0, 13]);
+
+async function upload(path: string, data: Uint8Array, filename: string, t: string | null = token) {
+  const form = new FormData();
+  form.append('file', new Blob([data as BlobPart]), filename);
+  form.append('photo', 'file');
+  form.append('name', 'file');
+  const r = await fetch(s.url + path, { method: 'POST', body: form, headers: t ? { token: t } : {} });
+  return r.json();
+}
+
+describe('uploads', () => {
+  it.each([
+    ['PNG', PNG, 'png'],
+    ['JPEG', bytes([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), 'jpg'],
+    ['GIF', bytes('GIF89a', [1, 0]), 'gif'],
+    ['WebP', bytes('RIFF', [0, 0, 0, 0], 'WEBPVP8 '), 'webp'],
+    ['MP3 with ID3', bytes('ID3', [3, 0, 0]), 'mp3'],
+    ['MP3 frame', bytes([0xff, 0xfb, 0x90, 0x64]), 'mp3'],
+    ['WAV', bytes('RIFF', [0, 0, 0, 0], 'WAVEfmt '), 'wav'],
+    ['OGG', bytes('OggS', [0, 2]), 'ogg'],
+    ['MP4', bytes([0, 0, 0, 0x18], 'ftypisom'), 'mp4'],
+    ['MOV', bytes([0, 0, 0, 0x14], 'ftypqt  '), 'mov'],
+    ['WebM', bytes([0x1a, 0x45, 0xdf, 0xa3, 0x9f]), 'webm'],
+  ])('stores %s under a random name and serves it back', async (_label, data, ext) => {
+    const r = await upload('/upload/image', data, '../../evil.exe');
+    expect(r.status).toBe(200);
+    expect(r.data).toMatch(new RegExp(`^${s.url}/uploads/[0-9a-f]{32}\\.${ext}$`));
+    const back = await fetch(r.data);
+    expect(back.status).toBe(200);
+    expect(new Uint8Array(await back.arrayBuffer())).toEqual(data);
+  });
+
+  it.each([
+    ['HTML named .png', bytes('<html><script>alert(1)</script>')],
+    ['an SVG', bytes('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+    ['an empty file', bytes()],
+  ])('refuses %s, with the reason in data', async (_label, data) => {
+    const r = await upload('/upload/file', data, 'x.png');
+    expect(r.status).toBe(400);
+    expect(r.data).toBe('只能上传图片、音频或视频');
+    expect(readdirSync(s.dataDir + '/uploads')).toEqual([]);
+  });
+
+  it('refuses a file over the size limit', async () => {
+    const big = new Uint8Array(1024 * 1024 + 1);
+    big.set(PNG);
+    const r = await upload('/upload/image', big, 'big.png');
+    expect(r.status).toBe(400);
+    expect(r.msg).toContain('1MB');
+  });
+
+  it('needs a session', async () => {
+    expect((await upload('/upload/image', PNG, 'a.png', null)).status).toBe(4006);
+  });
+
+  it.each(['/uploads/..%2Fmirelo.db', '/uploads/abc.png', '/uploads/%2e%2e'])('serves nothing for %s', async (path) => {
+    expect((await fetch(s.url + path)).status).toBe(404);
+  });
+});
