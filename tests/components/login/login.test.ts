@@ -311,7 +311,9 @@ describe('opening the page', () => {
 
   it('signs in with the stored open id, without error toasts, and goes back one page', async () => {
     fake().storage.data.set('openid', 'oid-9');
-    fake().router.stack.push({ route: 'pages/chat/notes', options: {} }, { route: 'pages/login/login', options: {} });
+    fake().router.reLaunch({ url: '/pages/chat/notes' });
+    fake().router.navigateTo({ url: '/pages/login/login' });
+    fake().router.calls.length = 0;
     fake().http.replyJson('/wechatLogin/loginByScenario', {
       status: 200,
       data: { user: USER, Authorization: 'tok-2' },
@@ -348,21 +350,27 @@ describe('opening the page', () => {
 
 describe('scan to register and the agreement documents', () => {
   it('after the camera explainer, a scanned invitation opens a login page with invite', async () => {
-    fake().storage.data.set('POWERS_CAMERA', true);
     fake().scanner.next.push({ ok: true, value: 'https://mirelo.example/share?invite=88' });
+    const scan = vi.spyOn(fake().scanner, 'scan');
     const w = await open();
     await w.get('[data-test="scan"]').trigger('click');
     await flushPromises();
-    expect(fake().scanner.scans).toBe(1);
+    expect(w.get('[data-test="title"]').text()).toBe('Mirelo想访问你的相机');
+    expect(scan).not.toHaveBeenCalled();
+    await w.get('[data-test="allow"]').trigger('click');
+    await flushPromises();
+    expect(fake().storage.data.get('POWERS_CAMERA')).toBe(true);
+    expect(scan).toHaveBeenCalledTimes(1);
     expect(fake().router.calls.find((c) => c.op === 'navigateTo')?.url).toBe('/pages/login/login?invite=88');
   });
 
   it('a cancelled scan opens nothing', async () => {
     fake().storage.data.set('POWERS_CAMERA', true);
+    const scan = vi.spyOn(fake().scanner, 'scan');
     const w = await open();
     await w.get('[data-test="scan"]').trigger('click');
     await flushPromises();
-    expect(fake().scanner.scans).toBe(1);
+    expect(scan).toHaveBeenCalledTimes(1);
     expect(fake().router.calls).toEqual([]);
   });
 
