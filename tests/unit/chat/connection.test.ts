@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fake } from '~tests/fake';
+import { appGlobals } from '@/appGlobals';
+import { config } from '@/core/config';
+import { useStore } from '@/store';
+import { createChatClient } from '@/utils/chat';
+import { ME, connected, sentFrames, signIn, startClock } from './helpers';
+
+const chat = (content: string) => ({ cmd: 2, message: { mine: { content }, to: { id: '9', type: 'TEXT' } } });
+
+beforeEach(startClock);
+afterEach(() => vi.useRealTimers());
+
+describe('connecting', () => {
+  it('opens the configured address and announces the user, then beats every 5 s without avatar', () => {
+    signIn();
+    const { sock } = connected();
+    expect(sock.url).toBe(config.scoket);
+    expect(sock.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(sock.options.timeout).toBe(60000);
+    expect(Object.keys(JSON.parse(sock.sent[0]))).toEqual(['cmd', 'message', 'token']);
+    expect(sentFrames(sock)[0]).toEqual({
+      cmd: 1,
+      token: 'tok-1',
+      message: { id: 7, username: 'Ann', name: 'Ann', status: 'online', sign: '', avatar: ME.avatarUrl, avatarUrl: ME.avatarUrl },
+    });
+    vi.advanceTimersByTime(4999);
+    expect(sock.sent).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    const beat = sentFrames(sock)[1];
+    expect(beat.cmd).toBe(4);
+    expect(beat.message).not.toHaveProperty('avatar');
+    expect(beat.message.avatarUrl).toBe(ME.avatarUrl);
+    vi.advanceTimersByTime(10000);
+    expect(sentFrames(sock).map((f) => f.cmd)).toEqual([1, 4, 4, 4]);
+    expect(appGlobals.CHAT).toBeDefined();
+    expect(appGlobals.history).toEqual({});
+  });
+
+  it('reads the token when sending and copies role and user only when given', () => {
+    signIn();
+    const { client, sock } = connected();
+    fake().storage.setSync('ACCESS_TOKEN', 'tok-2');
+    client.SEND({ cmd: 5, message: { a: 1 }, role: 'r' });
+    const env = JSON.parse(sock.sent[1]);
+    expect(Object.keys(env)).toEqual(['cmd', 'message', 'token', 'role']);
+    expect(env).toEqual({ cmd: 5, message: '{"a":1}', token: 'tok-2', role: 'r' });
+  });
+
+  it('ignores a second init within 1000 ms, even when the first had no token', () => {
+    const client = createChatClient();
+    client.init();
+    signIn();
+    vi.advanceTimersByTime(999);
+    client.init();
+    expect(fake().sockets).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    client.init();
+    expect(fake().sockets).toHaveLength(1);
+  });
+
+  it('drops a frame sent before any socket exists and starts no reconnection', () => {
+    signIn();
+    const client = createChatClient();
+    client.SEND(chat('lost'));
+    vi.advanceTimersByTime(60000);
+    expect(fake().sockets).toHaveLength(0);
+  });
+
+  it('stops handling the frames of a socket replaced by a new connection', () => {
+    signIn();
+    const { client, sock } = connected();
+    const add = vi.spyOn(client, 'ONMESSAGE');
+    vi.advanceTimersByTime(1000);
+    client.init();
+    expect(sock.closed).toBe(true);
+    sock.receive({ cmd: 12, content: 'x' });
+    expect(add).not.toHaveBeenCalled();
+  });
+});
+
+describe('reconnecting while the link stays down', () => {
+  // After the loss, attempts come at 300 ms, 5300 ms, then every 5300 ms. With
+  // no token stored the attempts open nothing, so storing the token one
+  // millisecond before an attempt shows exactly when it comes.
+  it.each([300, 5300, 10600, 15900, 21200])('an attempt comes at %i ms after the loss', (at) => {
+    signIn();
+    const { sock } = connected();
+    vi.advanceTimersByTime(2000);
+    fake().storage.removeSync('ACCESS_TOKEN');
+    sock.serverClose();
+    vi.advanceTimersByTime(at - 1);
+    signIn();
+    expect(fake().sockets).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(fake().sockets).toHaveLength(2);
+  });
+
+  it('a socket that never opens counts as a failed connect and is retried', () => {
+    signIn();
+    const client = createChatClient();
+    client.init();
+    fake().lastSocket()!.failToOpen();
+    vi.advanceTimersByTime(1299);
+    expect(fake().sockets).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(fake().sockets).toHaveLength(2);
+    fake().lastSocket()!.open();
+    expect(sentFrames(fake().lastSocket()!).map((f) => f.cmd)).toEqual([1]);
+  });
+
+  it('a connect request that never reports back is given up, so the idle guard opens again', () => {
+    signIn();
+    const client = createChatClient();
+    client.init();
+    vi.advanceTimersByTime(65000 + 1300);
+    expect(fake().sockets.length).toBeGreaterThan(1);
+    expect(fake().sockets[0].closed).toBe(true);
+  });
+
+  it('a failed heartbeat starts reconnection but is never sent again', () => {
+    signIn();
+    const { sock } = connected();
+    sock.failSends = true;
+    vi.advanceTimersByTime(5000);
+    expect(fake().sockets).toHaveLength(1);
+    vi.advanceTimersByTime(300);
+    const next = fake().lastSocket()!;
+    expect(next).not.toBe(sock);
+    next.open();
+    expect(sentFrames(next).map((f) => f.cmd)).toEqual([1]);
+  });
+});
+
+describe('frames whose send failed', () => {
+  it('all go out in order after the online frame of the next socket, with the token stored then', () => {
+    signIn();
+    const { client, sock } = connected();
+    vi.advanceTimersByTime(2000);
+    sock.failSends = true;
+    client.SEND(chat('one'));
+    client.SEND(chat('two'));
+    fake().storage.setSync('ACCESS_TOKEN', 'tok-2');
+    vi.advanceTimersByTime(300);
+    const next = fake().lastSocket()!;
+    next.open();
+    const frames = sentFrames(next);
+    expect(frames.map((f) => [f.cmd, f.message.mine?.content ?? null, f.token])).toEqual([
+      [1, null, 'tok-2'],
+      [2, 'one', 'tok-2'],
+      [2, 'two', 'tok-2'],
+    ]);
+    // sent once only
+    vi.advanceTimersByTime(6000);
+    expect(sentFrames(next).filter((f) => f.cmd === 2)).toHaveLength(2);
+  });
+
+  it('a frame failing again during the resend is kept for the next socket', () => {
+    signIn();
+    const { client, sock } = connected();
+    vi.advanceTimersByTime(2000);
+    sock.failSends = true;
+    client.SEND(chat('one'));
+    vi.advanceTimersByTime(300);
+    const second = fake().lastSocket()!;
+    expect(second).not.toBe(sock);
+    // the online frame goes out, the kept frame fails once more
+    let sends = 0;
+    const send = second.send.bind(second);
+    second.send = (o) => (++sends === 2 ? o.fail?.({ errMsg: 'x' }) : send(o));
+    second.open();
+    expect(sentFrames(second).map((f) => f.cmd)).toEqual([1]);
+    vi.advanceTimersByTime(300 + 5000);
+    const third = fake().lastSocket()!;
+    expect(third).not.toBe(second);
+    third.open();
+    expect(sentFrames(third).map((f) => [f.cmd, f.message.mine?.content])).toEqual([
+      [1, undefined],
+      [2, 'one'],
+    ]);
+  });
+
+  it('are not sent by a start-up connect without the flag', () => {
+    signIn();
+    const { client, sock } = connected();
+    sock.failSends = true;
+    client.SEND(chat('one'));
+    fake().storage.removeSync('ACCESS_TOKEN');
+    vi.advanceTimersByTime(1000);
+    signIn();
+    client.init();
+    fake().lastSocket()!.open();
+    expect(sentFrames(fake().lastSocket()!).map((f) => f.cmd)).toEqual([1]);
+  });
+
+  it('never go out after a logout and a new login', async () => {
+    signIn();
+    const { client, sock } = connected();
+    sock.failSends = true;
+    client.SEND(chat('secret of Ann'));
+    // logout
+    fake().storage.removeSync('ACCESS_TOKEN');
+    client.CLOSE();
+    await Promise.resolve();
+    client.SEND(chat('typed after logout'));
+    vi.advanceTimersByTime(2000);
+    // another user signs in: the login page closes and connects with the flag
+    signIn('tok-bob', { id: 9, name: 'Bob', avatarUrl: '' });
+    client.CLOSE();
+    client.init(1);
+    fake().lastSocket()!.open();
+    vi.advanceTimersByTime(20000);
+    const all = fake().sockets.flatMap((s) => (s === sock ? [] : sentFrames(s)));
+    expect(all.some((f) => f.cmd === 2)).toBe(false);
+    expect(all.filter((f) => f.cmd === 1).every((f) => f.token === 'tok-bob')).toBe(true);
+    expect(all.length).toBeGreaterThan(0);
+  });
+
+  it('CLOSE without a socket does nothing', () => {
+    const client = createChatClient();
+    expect(() => client.CLOSE()).not.toThrow();
+  });
+});
+
+describe('logging', () => {
+  it('never writes the token or a frame', () => {
+    const lines: string[] = [];
+    const spies = (['log', 'debug', 'info', 'warn', 'error'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' '))),
+    );
+    const dev = config.dev;
+    (config as { dev: boolean }).dev = true;
+    try {
+      signIn('tok-SECRET');
+      const { client, sock } = connected();
+      sock.receive({ cmd: 12, content: 'hello-content' });
+      sock.failSends = true;
+      client.SEND(chat('hello-content'));
+      vi.advanceTimersByTime(300);
+      fake().lastSocket()!.open();
+      useStore().storeSet({ name: 'user_info', value: ME });
+    } finally {
+      (config as { dev: boolean }).dev = dev;
+      spies.forEach((s) => s.mockRestore());
+    }
+    expect(lines.join('\n')).not.toMatch(/tok-SECRET|hello-content|Ann/);
+  });
+});
