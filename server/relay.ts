@@ -155,7 +155,8 @@ export function attachRelay(server: Server, ctx: ServerContext): Relay {
       return;
     }
     const cmd = Number(frame.cmd);
-    ctx.log(`ws cmd ${Number.isFinite(cmd) ? cmd : '?'} user ${userId}`);
+    // Heartbeats come every 5 s per socket: not worth a line each.
+    if (cmd !== 4) ctx.log(`ws cmd ${Number.isFinite(cmd) ? cmd : '?'} user ${userId}`);
     bind(ws, userId);
     lastSeen.set(userId, ctx.now());
     if (cmd === 1) return;
