@@ -18,7 +18,13 @@ describe('launch', () => {
     fake().app.launch({ token: 'abc' });
     expect(fake().storage.data.get('ACCESS_TOKEN')).toBe('abc');
     await flush();
-    expect(appGlobals).toMatchObject({ statusBar: 24, safeArea: 0, screenHeight: 812, screenWidth: 375, customBar: 74 });
+    expect(appGlobals).toMatchObject({
+      statusBar: 24,
+      safeArea: 0,
+      screenHeight: 812,
+      screenWidth: 375,
+      customBar: 74,
+    });
     expect(fake().device.orientationLocks).toBe(0);
     vi.advanceTimersByTime(10);
     expect(fake().device.orientationLocks).toBe(1);
@@ -37,7 +43,11 @@ describe('launch', () => {
   ])('a tap on a push notice with payload %o relaunches %o and empties the tray', (payload, urls) => {
     fake().app.launch();
     fake().push.tap(payload);
-    expect(fake().router.calls.filter((c) => c.op === 'reLaunch').map((c) => c.url)).toEqual(urls);
+    expect(
+      fake()
+        .router.calls.filter((c) => c.op === 'reLaunch')
+        .map((c) => c.url),
+    ).toEqual(urls);
     expect(fake().push.clears).toBe(1);
   });
 });
@@ -110,7 +120,11 @@ describe('launch arguments', () => {
     fake().device.launchArgs = text;
     fake().app.show();
     fake().app.show();
-    expect(fake().router.calls.filter((c) => c.op === 'reLaunch').map((c) => c.url)).toEqual(urls);
+    expect(
+      fake()
+        .router.calls.filter((c) => c.op === 'reLaunch')
+        .map((c) => c.url),
+    ).toEqual(urls);
     expect(fake().device.launchArgs).toBe('');
   });
 });

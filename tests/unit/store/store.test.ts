@@ -54,7 +54,11 @@ describe('storeSet', () => {
     const s = useStore();
     s.storeSet({
       name: 'chat_friends',
-      value: [{ id: 7, relUserFriendGroup: { remark: 'b' } }, { id: 9 }, { id: 10, relUserFriendGroup: { remark: '' } }],
+      value: [
+        { id: 7, relUserFriendGroup: { remark: 'b' } },
+        { id: 9 },
+        { id: 10, relUserFriendGroup: { remark: '' } },
+      ],
     });
     expect(s.remark_obj).toEqual({ 7: 'b', 9: '', 10: '' });
     await flush();
@@ -117,13 +121,22 @@ describe('actions', () => {
       fake().storage.data.set('user_info', { id: 5 });
       const past = new Date(2024, 0, 2).getTime();
       const future = new Date(2025, 2, 7).getTime();
-      fake().http.replyJson('/user/userInfo', { status: 200, data: { id: 5, vipEndTime: past, svipEndTime: future, hasVip: true } });
+      fake().http.replyJson('/user/userInfo', {
+        status: 200,
+        data: { id: 5, vipEndTime: past, svipEndTime: future, hasVip: true },
+      });
       const s = useStore();
       await s.refresh_user();
       const req = fake().http.requests[0];
       expect(req.url).toBe(config.root + '/user/userInfo');
       expect(req.data).toEqual({ id: 5 });
-      expect(s.user_info).toEqual({ id: 5, vipEndTime: past, svipEndTime: future, hasSvip: true, hasSvipTime: '2025-03-07' });
+      expect(s.user_info).toEqual({
+        id: 5,
+        vipEndTime: past,
+        svipEndTime: future,
+        hasSvip: true,
+        hasSvipTime: '2025-03-07',
+      });
       expect(fake().storage.data.get('user_info')).toEqual(s.user_info);
     } finally {
       vi.useRealTimers();
@@ -142,7 +155,10 @@ describe('actions', () => {
 
   it('withMembership keeps both tiers when both run', () => {
     const now = new Date(2024, 0, 1).getTime();
-    const u = withMembership({ vipEndTime: new Date(2024, 1, 3).getTime(), svipEndTime: String(new Date(2024, 3, 5).getTime()) }, now);
+    const u = withMembership(
+      { vipEndTime: new Date(2024, 1, 3).getTime(), svipEndTime: String(new Date(2024, 3, 5).getTime()) },
+      now,
+    );
     expect(u).toMatchObject({ hasVip: true, hasVipTime: '2024-02-03', hasSvip: true, hasSvipTime: '2024-04-05' });
     expect(withMembership({ vip: 0 }, now)).toEqual({ vip: 0 });
   });
