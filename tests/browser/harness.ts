@@ -26,7 +26,7 @@ let currentUrl = '';
 
 export async function startApp(opts: { port?: number } = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirelo-test-'));
-  let server = await startServer({ port: opts.port ?? 0, dataDir, testMode: true, staticDir: 'dist' });
+  let server = await startServer({ port: opts.port ?? 0, dataDir, testMode: true, staticDir: 'dist', quiet: true });
   const browser = await chromium.launch({
     executablePath: ensureChromium(),
     headless: true,
@@ -60,7 +60,7 @@ export async function startApp(opts: { port?: number } = {}): Promise<TestApp> {
     async restartServer() {
       const port = server.port;
       await server.close();
-      server = await startServer({ port, dataDir, testMode: true, staticDir: 'dist' });
+      server = await startServer({ port, dataDir, testMode: true, staticDir: 'dist', quiet: true });
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
