@@ -220,3 +220,31 @@ export class PageStack<P extends StackPage> {
     this.driver.changed?.();
   }
 }
+
+/**
+ * Reach-bottom detection: fires once when a page comes within `distance` px of
+ * its end, and again only after it has left that zone and comes back.
+ */
+export class ReachBottom {
+  private armed = true;
+  constructor(public distance = 100) {}
+
+  /** Feed it each scroll position; true when onReachBottom should fire now. */
+  check(scrollTop: number, clientHeight: number, scrollHeight: number): boolean {
+    const near = scrollHeight - scrollTop - clientHeight <= this.distance;
+    if (!near) {
+      this.armed = true;
+      return false;
+    }
+    if (!this.armed) return false;
+    this.armed = false;
+    return true;
+  }
+}
+
+/** Pull-down gesture: how far the page follows the finger, and when a release refreshes. */
+export const PULL_TRIGGER = 50;
+export const PULL_MAX = 90;
+export function pullDistance(fingerDelta: number): number {
+  return fingerDelta <= 0 ? 0 : Math.min(fingerDelta * 0.5, PULL_MAX);
+}

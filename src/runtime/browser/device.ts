@@ -1,0 +1,100 @@
+import type { DeviceFacility, SystemInfo } from '../types';
+import { el, overlayLayer } from './overlay';
+import { frameWidth } from './frame';
+
+export function platformOf(userAgent: string): SystemInfo['platform'] {
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
+  if (/android/i.test(userAgent)) return 'android';
+  return 'web';
+}
+
+/** The bottom safe-area inset, measured through a probe element; 0 where there is none. */
+function safeAreaBottom(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;left:0;bottom:0;width:0;height:0;visibility:hidden;padding-bottom:env(safe-area-inset-bottom)';
+  document.body.appendChild(probe);
+  const px = parseFloat(getComputedStyle(probe).paddingBottom);
+  probe.remove();
+  return Number.isFinite(px) ? px : 0;
+}
+
+function systemInfo(): SystemInfo {
+  const width = frameWidth();
+  const height = window.innerHeight || 0;
+  return {
+    platform: platformOf(navigator.userAgent || ''),
+    // a browser draws no status bar over the page
+    statusBarHeight: 0,
+    safeAreaBottom: safeAreaBottom(),
+    screenWidth: width,
+    screenHeight: height,
+    windowWidth: width,
+    windowHeight: height,
+    pixelRatio: window.devicePixelRatio || 1,
+  };
+}
+
+// Addresses that would run script inside the app instead of opening somewhere.
+const SCRIPT_SCHEMES = /^\s*(javascript|data|vbscript|blob):/i;
+
+function openWebView(url: string): boolean {
+  if (!/^https?:\/\//i.test(url)) return false;
+  const node = el('div', 'rt-webview');
+  const bar = el('div', 'rt-webview-bar');
+  const close = el('button', '', '关闭');
+  close.type = 'button';
+  close.setAttribute('aria-label', '关闭');
+  close.onclick = () => node.remove();
+  bar.appendChild(close);
+  const frame = document.createElement('iframe');
+  let crossOrigin: boolean;
+  try {
+    crossOrigin = new URL(url).origin !== window.location.origin;
+  } catch {
+    return false;
+  }
+  // a page of another site keeps its own origin; a page of ours gets none, so it cannot reach into the app
+  frame.setAttribute(
+    'sandbox',
+    'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox' + (crossOrigin ? ' allow-same-origin' : ''),
+  );
+  frame.setAttribute('referrerpolicy', 'no-referrer');
+  frame.src = url;
+  node.appendChild(bar);
+  node.appendChild(frame);
+  overlayLayer().appendChild(node);
+  return true;
+}
+
+export function createDevice(): DeviceFacility {
+  let launchArgs = '';
+  return {
+    getSystemInfo: async () => systemInfo(),
+    getSystemInfoSync: systemInfo,
+    lockOrientation: (o) => {
+      try {
+        const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+        orientation?.lock?.(o)?.catch(() => {});
+      } catch {
+        // most browsers lock only in full screen; there is nothing else to do
+      }
+    },
+    getLaunchArgs: () => launchArgs,
+    setLaunchArgs: (text) => {
+      launchArgs = String(text ?? '');
+    },
+    openURL: async (url) => {
+      if (!url || SCRIPT_SCHEMES.test(url)) return false;
+      try {
+        const w = window.open(url, '_blank');
+        if (!w) return false;
+        w.opener = null;
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    openWebView,
+  };
+}

@@ -1,0 +1,232 @@
+import { markRaw, reactive, shallowReactive, type Component } from 'vue';
+import type { NavOptions, RouterFacility } from '../types';
+import { callPageHook, type PageHookName } from '../pageHooks';
+import { PageStack, ReachBottom, pageUrl, parseUrl, PULL_TRIGGER, type BackSource, type StackPage } from '../pageStack';
+import {
+  ENTRY_PAGE,
+  REACH_BOTTOM_DISTANCE,
+  TAB_BAR,
+  findPage,
+  isTabPage,
+  loadPage,
+  tabIndexOf,
+  type PageStyle,
+} from '@/pages';
+import Placeholder from './Placeholder.vue';
+
+/** One page as the page host draws it. */
+export interface HostPage extends StackPage {
+  id: number;
+  style: PageStyle;
+  /** what the view layer draws; reactive */
+  view: { component: Component | null; pull: number; refreshing: boolean };
+  ready: { created(): void; mounted(): void } | null;
+  scroller: HTMLElement | null;
+  reach: ReachBottom;
+}
+
+export type BrowserRouter = ReturnType<typeof createBrowserRouter>;
+
+/**
+ * The page stack in the browser: the stack rules of ../pageStack, page files
+ * loaded on first visit, the visible top mirrored in the address
+ * (#/pages/...?...), and the browser's back button as one step back.
+ */
+export function createBrowserRouter() {
+  const state = shallowReactive({
+    /** every live page: the open ones and the kept tab pages */
+    pages: [] as HostPage[],
+    top: null as HostPage | null,
+    tabBarVisible: true,
+    redDots: [false, false, false, false] as boolean[],
+  });
+
+  const hook = (page: HostPage, name: PageHookName, ...args: unknown[]): unknown => {
+    if (!page.vm) return undefined;
+    try {
+      return callPageHook(page.vm, name, ...args);
+    } catch (e) {
+      // a faulty page hook must not break the stack for the other pages
+      console.error(`${page.route} ${name} failed`, e);
+      return undefined;
+    }
+  };
+
+  const stack: PageStack<HostPage> = new PageStack<HostPage>(
+    { has: (r) => !!findPage(r), isTab: isTabPage },
+    {
+      create(route, query, id) {
+        const style = findPage(route)?.style ?? {};
+        const page: HostPage = markRaw({
+          route,
+          options: query,
+          id,
+          style,
+          view: reactive({ component: null as Component | null, pull: 0, refreshing: false }),
+          ready: null,
+          scroller: null,
+          reach: new ReachBottom(style.reachBottomDistance ?? REACH_BOTTOM_DISTANCE),
+          vm: undefined,
+        });
+        loadPage(route)
+          .then((c) => {
+            page.view.component = markRaw(c ?? Placeholder);
+          })
+          .catch((e) => {
+            console.error(`${route} could not be loaded`, e);
+            page.view.component = markRaw(Placeholder);
+          });
+        return page;
+      },
+      mount(page, ready) {
+        page.ready = ready;
+      },
+      destroy(page) {
+        page.ready = null;
+      },
+      hook,
+      changed() {
+        state.pages = stack.alive();
+        state.top = stack.top() ?? null;
+        mirror();
+      },
+    },
+  );
+
+  /* ---------- the address ---------- */
+  let addressOn = false;
+
+  function topUrl(): string {
+    const top = stack.top();
+    return top ? '#/' + pageUrl(top.route, top.options) : '#/';
+  }
+
+  function mirror(): void {
+    if (!addressOn) return;
+    if (location.hash !== topUrl()) history.replaceState({ rt: 'top' }, '', topUrl());
+  }
+
+  /** The page an address names; the entry page when it names none we know. */
+  function addressPage(hash: string): string {
+    const url = hash.replace(/^#\/?/, '');
+    const { route } = parseUrl(url);
+    return route && findPage(route) ? '/' + url : '/' + ENTRY_PAGE;
+  }
+
+  function onPopState(ev: PopStateEvent): void {
+    const kind = (ev.state as { rt?: string } | null)?.rt;
+    if (kind === 'base') {
+      // the browser's back button: one step back, then guard the next press
+      stack.navigateBack({}, 'backbutton');
+      history.pushState({ rt: 'top' }, '', topUrl());
+      return;
+    }
+    if (kind == null) {
+      // a link or a typed address inside the app
+      const url = addressPage(location.hash);
+      const { route } = parseUrl(url);
+      history.replaceState({ rt: 'top' }, '', location.hash);
+      if (stack.top()?.route === route && location.hash === topUrl()) return;
+      if (isTabPage(route)) stack.switchTab({ url });
+      else stack.navigateTo({ url });
+      mirror();
+      return;
+    }
+    mirror();
+  }
+
+  /** Opens the page the address names (or the entry page) and starts following the address. */
+  function start(): void {
+    const url = addressPage(location.hash);
+    history.replaceState({ rt: 'base' }, '', location.href.split('#')[0] + '#/' + url.slice(1));
+    history.pushState({ rt: 'top' }, '', '#/' + url.slice(1));
+    addressOn = true;
+    window.addEventListener('popstate', onPopState);
+    stack.reLaunch({ url });
+  }
+
+  /* ---------- pull-down refresh ---------- */
+  function startRefresh(page: HostPage | null | undefined): void {
+    if (!page || !page.style.pullDown || page.view.refreshing) return;
+    page.view.refreshing = true;
+    page.view.pull = PULL_TRIGGER;
+    page.scroller?.scrollTo?.({ top: 0 });
+    hook(page, 'onPullDownRefresh');
+  }
+
+  function stopRefresh(): void {
+    for (const p of stack.alive()) {
+      if (!p.view.refreshing) continue;
+      p.view.refreshing = false;
+      p.view.pull = 0;
+    }
+  }
+
+  /** The view reports a scroll of a page's scroll area. */
+  function scrolled(page: HostPage): void {
+    const el = page.scroller;
+    if (!el || page !== stack.top()) return;
+    if (page.reach.check(el.scrollTop, el.clientHeight, el.scrollHeight)) hook(page, 'onReachBottom');
+  }
+
+  const router: RouterFacility = {
+    navigateTo: (o: NavOptions) => stack.navigateTo(o),
+    redirectTo: (o: NavOptions) => stack.redirectTo(o),
+    reLaunch: (o: NavOptions) => stack.reLaunch(o),
+    switchTab: (o: NavOptions) => stack.switchTab(o),
+    navigateBack: (o = {}) => stack.navigateBack(o),
+    getCurrentPages: () => [...stack.pages],
+    showTabBar: () => void (state.tabBarVisible = true),
+    hideTabBar: () => void (state.tabBarVisible = false),
+    showTabBarRedDot: (i) => setDot(i, true),
+    hideTabBarRedDot: (i) => setDot(i, false),
+    startPullDownRefresh: () => startRefresh(stack.top()),
+    stopPullDownRefresh: stopRefresh,
+    pageScrollTo: (o) => {
+      const el = stack.top()?.scroller;
+      if (!el) return;
+      const top = Math.max(0, Number(o.scrollTop) || 0);
+      el.scrollTo({ top, behavior: o.duration === 0 ? 'auto' : 'smooth' });
+    },
+  };
+
+  function setDot(i: number, on: boolean): void {
+    if (!Number.isInteger(i) || i < 0 || i >= TAB_BAR.list.length) return;
+    const dots = [...state.redDots];
+    dots[i] = on;
+    state.redDots = dots;
+  }
+
+  return {
+    router,
+    state,
+    stack,
+    start,
+    /** back one step as the platform's own back control does (onBackPress sees "backbutton") */
+    back: (from: BackSource = 'backbutton') => stack.navigateBack({}, from),
+    startRefresh,
+    scrolled,
+    setScroller(page: HostPage, el: HTMLElement | null) {
+      page.scroller = el;
+    },
+    setPull(page: HostPage, px: number) {
+      if (!page.view.refreshing) page.view.pull = px;
+    },
+    /** the finger left a pulled page: refresh when pulled far enough, else spring back */
+    releasePull(page: HostPage) {
+      if (page.view.refreshing) return;
+      if (page.view.pull >= PULL_TRIGGER) startRefresh(page);
+      else page.view.pull = 0;
+    },
+    /** the page's instance exists (before its first render): onLoad and onShow */
+    created(page: HostPage, vm: unknown) {
+      page.vm = vm ?? undefined;
+      page.ready?.created();
+    },
+    /** the page is drawn: onReady */
+    mounted(page: HostPage) {
+      page.ready?.mounted();
+    },
+    tabIndexOf,
+  };
+}
