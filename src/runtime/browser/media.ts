@@ -32,7 +32,7 @@ export function pickFiles(accept: string, opts: { multiple?: boolean; camera?: b
     const onFocus = () => {
       // Browsers without the cancel event: the window regains focus when the
       // chooser closes; a choice, if any, arrives as change shortly after.
-      focusTimer = setTimeout(() => finish(input.files ? Array.from(input.files) : null), 1000);
+      focusTimer = setTimeout(() => finish(input.files ? Array.from(input.files) : null), 2500);
     };
     input.addEventListener('change', () => finish(input.files ? Array.from(input.files) : null));
     input.addEventListener('cancel', () => finish(null));
