@@ -1,15 +1,15 @@
 import type { Outcome, ScannerFacility } from '@/runtime/types';
 
+/** Scanner fake: tests queue the next outcomes (default: cancelled); `scans` counts the calls. */
 export function createFakeScanner() {
   const next: Outcome<string>[] = [];
-  let scans = 0;
-  const scanner: ScannerFacility = {
-    scan: async () => (scans++, next.shift() ?? { ok: false, cancelled: true }),
-  };
-  return Object.assign(scanner, {
+  const fake = {
     next,
-    get scans() {
-      return scans;
+    scans: 0,
+    scan: async (): Promise<Outcome<string>> => {
+      fake.scans++;
+      return next.shift() ?? { ok: false, cancelled: true };
     },
-  });
+  };
+  return fake satisfies ScannerFacility;
 }
