@@ -1,0 +1,132 @@
+// Draws the tab-bar icons and makes the notice tone. Run once: node scripts/make-static.mjs
+// (the tone needs `lame` on PATH to become an mp3).
+import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { deflateSync } from 'node:zlib';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const OUT = new URL('../src/static/', import.meta.url).pathname;
+
+/* ---------- PNG ---------- */
+const CRC = new Uint32Array(256).map((_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(buf) {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function chunk(type, data) {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const td = Buffer.concat([Buffer.from(type), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(td));
+  return Buffer.concat([len, td, crc]);
+}
+function png(size, alphaAt, [r, g, b]) {
+  const rows = [];
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 4);
+    for (let x = 0; x < size; x++) {
+      // 4x4 supersampling for smooth edges
+      let cover = 0;
+      for (let sy = 0; sy < 4; sy++)
+        for (let sx = 0; sx < 4; sx++)
+          cover += alphaAt((x + (sx + 0.5) / 4) / size, (y + (sy + 0.5) / 4) / size) ? 1 : 0;
+      row.set([r, g, b, Math.round((cover / 16) * 255)], 1 + x * 4);
+    }
+    rows.push(row);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// Shapes in unit coordinates (0..1); each returns whether a point is inked.
+const disc = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+const ring = (cx, cy, r, w) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) <= w / 2;
+const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
+  const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
+  const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
+  return x >= x0 && x <= x1 && y >= y0 && y <= y1 && dx * dx + dy * dy <= r * r;
+};
+const union =
+  (...fs) =>
+  (x, y) =>
+    fs.some((f) => f(x, y));
+const minus = (a, b) => (x, y) => a(x, y) && !b(x, y);
+
+const ICONS = [
+  // messages: a speech bubble with three dots
+  minus(
+    union(
+      roundRect(0.12, 0.18, 0.88, 0.7, 0.14),
+      (x, y) => y >= 0.68 && y <= 0.86 && x >= 0.26 && x <= 0.44 && x - 0.26 <= (0.86 - y) * 1.1,
+    ),
+    union(disc(0.32, 0.44, 0.055), disc(0.5, 0.44, 0.055), disc(0.68, 0.44, 0.055)),
+  ),
+  // contacts: a card with a person
+  minus(
+    roundRect(0.14, 0.14, 0.86, 0.86, 0.12),
+    union(disc(0.5, 0.4, 0.12), (x, y) => y >= 0.58 && y <= 0.74 && Math.abs(x - 0.5) <= 0.2 + (y - 0.58) * 0.3),
+  ),
+  // friend circle: an island ring with a sun
+  union(ring(0.5, 0.5, 0.33, 0.09), disc(0.5, 0.5, 0.13)),
+  // me: a person
+  union(disc(0.5, 0.33, 0.17), (x, y) => y >= 0.56 && y <= 0.88 && (x - 0.5) ** 2 / 0.1 + (y - 0.88) ** 2 / 0.11 <= 1),
+];
+
+mkdirSync(join(OUT, 'tabbar'), { recursive: true });
+const GREY = [0x99, 0x99, 0x99];
+const BLUE = [0x16, 0x77, 0xff];
+ICONS.forEach((shape, i) => {
+  writeFileSync(join(OUT, 'tabbar', `tabbar${i + 1}-1.png`), png(81, shape, GREY));
+  writeFileSync(join(OUT, 'tabbar', `tabbar${i + 1}-2.png`), png(81, shape, BLUE));
+});
+
+/* ---------- notice tone ---------- */
+const RATE = 22050;
+const notes = [
+  [1046.5, 0.12],
+  [1568, 0.22],
+];
+const samples = [];
+for (const [f, d] of notes) {
+  const n = Math.round(d * RATE);
+  for (let i = 0; i < n; i++) {
+    const t = i / RATE;
+    const env = Math.min(1, i / (0.005 * RATE)) * Math.exp(-t * 9);
+    samples.push(Math.sin(2 * Math.PI * f * t) * env * 0.5 + Math.sin(4 * Math.PI * f * t) * env * 0.12);
+  }
+}
+const pcm = Buffer.alloc(samples.length * 2);
+samples.forEach((s, i) => pcm.writeInt16LE(Math.round(Math.max(-1, Math.min(1, s)) * 32767), i * 2));
+const header = Buffer.alloc(44);
+header.write('RIFF', 0);
+header.writeUInt32LE(36 + pcm.length, 4);
+header.write('WAVEfmt ', 8);
+header.writeUInt32LE(16, 16);
+header.writeUInt16LE(1, 20);
+header.writeUInt16LE(1, 22);
+header.writeUInt32LE(RATE, 24);
+header.writeUInt32LE(RATE * 2, 28);
+header.writeUInt16LE(2, 32);
+header.writeUInt16LE(16, 34);
+header.writeUInt32LE(pcm.length, 40);
+const wav = join(tmpdir(), 'notes-tone.wav');
+writeFileSync(wav, Buffer.concat([header, pcm]));
+mkdirSync(join(OUT, 'chat'), { recursive: true });
+execFileSync('lame', ['--quiet', '-m', 'm', '-b', '64', wav, join(OUT, 'chat', 'notes.mp3')]);
+rmSync(wav);
+console.log('static files written to', OUT);
