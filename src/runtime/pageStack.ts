@@ -210,7 +210,9 @@ export class PageStack<P extends StackPage> {
   }
 
   private closeAll(): void {
-    const all = this.alive().reverse();
+    // the open pages top first, then the tab pages kept out of sight
+    const all = [...this.pages].reverse();
+    for (const t of this.tabs.values()) if (!all.includes(t)) all.push(t);
     this.pages.length = 0;
     this.tabs.clear();
     for (const p of all) {

@@ -113,8 +113,16 @@ export function createBrowserRouter() {
     return route && findPage(route) ? '/' + url : '/' + ENTRY_PAGE;
   }
 
+  /** set while the history steps back over the entry a link added */
+  let settling = false;
+
   function onPopState(ev: PopStateEvent): void {
     const kind = (ev.state as { rt?: string } | null)?.rt;
+    if (settling) {
+      settling = false;
+      mirror();
+      return;
+    }
     if (kind === 'base') {
       // the browser's back button: one step back, then guard the next press
       stack.navigateBack({}, 'backbutton');
@@ -122,14 +130,14 @@ export function createBrowserRouter() {
       return;
     }
     if (kind == null) {
-      // a link or a typed address inside the app
+      // a link or a typed address inside the app opens that page like a push
       const url = addressPage(location.hash);
       const { route } = parseUrl(url);
-      history.replaceState({ rt: 'top' }, '', location.hash);
-      if (stack.top()?.route === route && location.hash === topUrl()) return;
       if (isTabPage(route)) stack.switchTab({ url });
       else stack.navigateTo({ url });
-      mirror();
+      // keep two entries (base and top), so the back button stays one step back
+      settling = true;
+      history.back();
       return;
     }
     mirror();

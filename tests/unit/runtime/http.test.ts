@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createHttp, toQuery } from '@/runtime/browser/http';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+function stubFetch(impl: (url: string, init: RequestInit) => Promise<Response>) {
+  const fn = vi.fn(impl);
+  vi.stubGlobal('fetch', fn);
+  return fn;
+}
+
+describe('requests', () => {
+  it('sends GET data as the query and other data as a JSON body', async () => {
+    const f = stubFetch(async () => new Response('{"status":200}', { status: 200 }));
+    const http = createHttp();
+    await http.request({ url: 'http://127.0.0.1/a?x=1', data: { id: 5, q: 'a b', none: undefined } });
+    await http.request({ url: 'http://127.0.0.1/b', method: 'POST', data: { id: 5 }, headers: { token: 't' } });
+    expect(f.mock.calls[0][0]).toBe('http://127.0.0.1/a?x=1&id=5&q=a%20b');
+    expect(f.mock.calls[0][1].body).toBeUndefined();
+    expect(f.mock.calls[1][1]).toMatchObject({
+      method: 'POST',
+      body: '{"id":5}',
+      headers: { token: 't', 'content-type': 'application/json' },
+    });
+  });
+
+  it('parses a JSON body and passes any other body as text', async () => {
+    stubFetch(
+      async (url) => new Response(url.endsWith('json') ? '{"status":200,"data":[1]}' : 'plain', { status: 502 }),
+    );
+    const http = createHttp();
+    expect(await http.request({ url: 'http://127.0.0.1/json' })).toEqual({
+      ok: true,
+      statusCode: 502,
+      data: { status: 200, data: [1] },
+    });
+    expect(await http.request({ url: 'http://127.0.0.1/text' })).toEqual({ ok: true, statusCode: 502, data: 'plain' });
+  });
+
+  it('ends a request that outlasts its time-out as a timeout', async () => {
+    vi.useFakeTimers();
+    stubFetch(
+      (_url, init) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    const pending = createHttp().request({ url: 'http://127.0.0.1/slow' });
+    await vi.advanceTimersByTimeAsync(59999);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toEqual({ ok: false, error: 'timeout' });
+  });
+
+  it('reports a transport failure as not ok', async () => {
+    stubFetch(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const r = await createHttp().request({ url: 'http://127.0.0.1/down', method: 'POST', data: {} });
+    expect(r.ok).toBe(false);
+    expect(r).not.toHaveProperty('statusCode');
+  });
+
+  it('builds queries from records', () => {
+    expect(toQuery({ a: 1, b: null, c: { d: 1 }, 'e f': '&' })).toBe('a=1&b=&c=%7B%22d%22%3A1%7D&e%20f=%26');
+  });
+});
