@@ -2,7 +2,7 @@
 // they merge with live messages, time separators, withdrawals and deletions,
 // the auto-scroll rules and the call room id. Plain functions, so both screens
 // run the same code and tests can call it directly.
-import type { ChatMessage, Id } from './types';
+import type { ChatMessage, Id, OutgoingMessage } from './types';
 import { dateFormat } from '@/core/text';
 
 export type Row = ChatMessage;
@@ -16,6 +16,76 @@ export const HISTORY_SIZES = {
   group: { first: 30, more: 30, trigger: 30 },
 } as const;
 export type ChatKind = keyof typeof HISTORY_SIZES;
+
+/** The GET /chat/chatlog query of a first page (the request time) or an older page. */
+export function chatlogQuery(
+  kind: ChatKind,
+  id: Id,
+  which: 'first' | 'more',
+  page: number,
+  time: number | string,
+): { id: Id; type: 'friend' | 'group'; page: number; size: number; time: number | string } {
+  const sizes = HISTORY_SIZES[kind];
+  return {
+    id,
+    type: kind === 'one' ? 'friend' : 'group',
+    page: which === 'first' ? 1 : page,
+    size: which === 'first' ? sizes.first : sizes.more,
+    time,
+  };
+}
+
+export interface Sender {
+  name?: unknown;
+  avatarUrl?: unknown;
+  id?: unknown;
+}
+
+/** The payload of a cmd 2 or 5 frame: the sender with the content and the producer's fields, then the target. */
+export function outgoingMessage(
+  user: Sender | null | undefined,
+  content: string,
+  other: Record<string, unknown> | null | undefined,
+  to: OutgoingMessage['to'],
+): OutgoingMessage {
+  const u = user ?? {};
+  return {
+    mine: {
+      name: u.name as string,
+      avatarUrl: u.avatarUrl as string,
+      id: u.id as Id,
+      mine: true,
+      content,
+      ...(other ?? {}),
+    },
+    to,
+  };
+}
+
+/** The target of a friend message; name and avatar only when the friend is known. */
+export function friendTarget(
+  id: Id,
+  friend: { name?: unknown; avatarUrl?: unknown } | null | undefined,
+  type: string | null | undefined,
+): OutgoingMessage['to'] {
+  const to: Record<string, unknown> = { id: String(id) };
+  if (friend) to.name = friend.name;
+  to.status = 'online';
+  to.sign = '';
+  if (friend) to.avatarUrl = friend.avatarUrl;
+  to.type = type || '';
+  return to as OutgoingMessage['to'];
+}
+
+/** The target of a group message. */
+export function groupTarget(
+  id: Id,
+  name: string,
+  avatarUrl: string,
+  type: string | null | undefined,
+): OutgoingMessage['to'] {
+  return { id: String(id), name, avatarUrl, type: (type || '') as OutgoingMessage['to']['type'] };
+}
 
 /** Ids come as numbers or texts; 5 and "5" are the same id. */
 export function sameId(a: unknown, b: unknown): boolean {

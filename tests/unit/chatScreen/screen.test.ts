@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AutoScroll,
+  chatlogQuery,
+  friendTarget,
+  groupTarget,
+  outgoingMessage,
   addTime,
   callRoomId,
   canLoadMore,
@@ -223,5 +227,33 @@ describe('auto-scroll', () => {
     s.dispose();
     vi.advanceTimersByTime(1000);
     expect(scrolls).toEqual([]);
+  });
+});
+
+describe('outgoing message', () => {
+  it('a friend message: sender with content and reply fields, then the target, in order', () => {
+    const m = outgoingMessage(
+      { name: 'me', avatarUrl: 'a', id: 1 },
+      'hi',
+      { relationId: 5, relationContent: 'q' },
+      friendTarget(7, { name: 'Li', avatarUrl: 'b' }, 'TEXT_REPLY'),
+    );
+    expect(JSON.stringify(m)).toBe(
+      '{"mine":{"name":"me","avatarUrl":"a","id":1,"mine":true,"content":"hi","relationId":5,"relationContent":"q"},' +
+        '"to":{"id":"7","name":"Li","status":"online","sign":"","avatarUrl":"b","type":"TEXT_REPLY"}}',
+    );
+  });
+  it('an unknown friend: no name or avatar; no type gives ""', () => {
+    expect(friendTarget('7', undefined, undefined)).toEqual({ id: '7', status: 'online', sign: '', type: '' });
+  });
+  it('a group target has no status or sign', () => {
+    expect(Object.keys(groupTarget(123456789, 'g', 'x', 'IMAGE'))).toEqual(['id', 'name', 'avatarUrl', 'type']);
+  });
+  it.each([
+    ['one', 'first', { page: 1, size: 15, type: 'friend' }],
+    ['one', 'more', { page: 3, size: 30, type: 'friend' }],
+    ['group', 'first', { page: 1, size: 30, type: 'group' }],
+  ] as const)('%s chat, %s page query', (kind, which, want) => {
+    expect(chatlogQuery(kind, 9, which, 3, 100)).toMatchObject({ id: 9, time: 100, ...want });
   });
 });

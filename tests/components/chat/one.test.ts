@@ -1,0 +1,445 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import one from '@/pages/chat/one.vue';
+import { appGlobals } from '@/appGlobals';
+import { useStore } from '@/store';
+import { resetTapStamps } from '@/core/helpers';
+import { createChatClient } from '@/utils/chat';
+import type { HttpRequestOptions } from '@/runtime/types';
+import { fake } from '~tests/fake';
+import { callHook, mountWithApp } from '~tests/helpers/mount';
+
+const ME = { id: 1, name: '我', avatarUrl: 'http://a/me.png' };
+const FRIEND = { id: 7, name: '小李', avatarUrl: 'http://a/li.png' };
+const BASE = new Date(2024, 2, 7, 9, 0).getTime();
+
+type Row = Record<string, any>;
+/** Server rows, newest first, `n` messages a second apart ending at `end`. */
+function rows(n: number, end = BASE, from = 7): Row[] {
+  return Array.from({ length: n }, (_, i) => ({
+    msgId: 1000 + n - i,
+    id: from,
+    type: 'TEXT',
+    content: 'm' + (n - i),
+    timestamp: end - i * 1000,
+  }));
+}
+const chatlogs = () => fake().http.requests.filter((r) => r.url.endsWith('/chat/chatlog'));
+
+let send: ReturnType<typeof vi.fn>;
+beforeEach(() => {
+  resetTapStamps();
+  const store = useStore();
+  store.storeSet({ name: 'user_info', value: ME });
+  store.storeSet({ name: 'chat_friends', value: [FRIEND] });
+  send = vi.fn();
+  appGlobals.CHAT = { SEND: send };
+  fake().http.replyJson('/chat/chatlog', { status: 200, data: [] });
+  fake().http.replyJson('/chat/emoticon/getEmoticon', { status: 200, data: [] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+async function open(id: string | number = 7, name = '%E5%B0%8F%E6%9D%8E') {
+  const w = mountWithApp(one, { attachTo: document.body });
+  callHook(w, 'onLoad', { id: String(id), name });
+  callHook(w, 'onShow');
+  await flushPromises();
+  return w;
+}
+const shownContents = (w: any) => (w.vm.shown as Row[]).filter((r) => r.type !== 'TIME').map((r) => r.content);
+
+describe('first page and merge', () => {
+  it('asks for 15 records before now and shows them oldest first with separators', async () => {
+    vi.useFakeTimers({ now: BASE + 60000, toFake: ['Date'] });
+    fake().http.replyJson('/chat/chatlog', {
+      status: 200,
+      data: [...rows(2), { id: 1, type: 'TEXT', content: 'mine', timestamp: BASE - 3000 }].sort(
+        (a, b) => b.timestamp - a.timestamp,
+      ),
+    });
+    const w = await open();
+    expect(chatlogs()[0].method ?? 'GET').toBe('GET');
+    expect(chatlogs()[0].data).toEqual({ id: '7', type: 'friend', page: 1, size: 15, time: BASE + 60000 });
+    expect(shownContents(w)).toEqual(['mine', 'm1', 'm2']);
+    expect((w.vm.shown as Row[])[0].type).toBe('TIME');
+    expect((w.vm.shown as Row[]).find((r) => r.content === 'mine')!.mine).toBe(true);
+    expect(w.vm.title).toBe('小李');
+  });
+
+  it('keeps a message that arrived during the request when later than the request time, and drops an earlier one', async () => {
+    const t0 = BASE;
+    vi.useFakeTimers({ now: t0, toFake: ['Date'] });
+    const intake = createChatClient();
+    fake().http.reply('/chat/chatlog', (_req: HttpRequestOptions) => {
+      intake.ADD({ cmd: 2, id: 7, toid: 1, type: 'TEXT', content: 'earlier', timestamp: t0 - 1 });
+      intake.ADD({ cmd: 2, id: 7, toid: 1, type: 'TEXT', content: 'later', timestamp: t0 + 1 });
+      return { ok: true, statusCode: 200, data: { status: 200, data: rows(2, t0 - 5000) } };
+    });
+    const w = await open();
+    expect(shownContents(w)).toEqual(['m1', 'm2', 'later']);
+  });
+
+  it('drops a reply that arrives after the conversation stopped being the open one', async () => {
+    let answer!: (v: any) => void;
+    fake().http.reply('/chat/chatlog', () => new Promise((r) => (answer = r)));
+    const w = await open();
+    appGlobals.user_id = '8';
+    answer({ ok: true, statusCode: 200, data: { status: 200, data: rows(3) } });
+    await flushPromises();
+    expect(w.vm.shown).toEqual([]);
+  });
+
+  it('a failed first page leaves the list as it was', async () => {
+    fake().http.replyJson('/chat/chatlog', { status: 500, msg: '服务繁忙' });
+    const w = await open();
+    expect(w.vm.shown).toEqual([]);
+    expect(fake().ui.lastToast()?.title).toBe('服务繁忙');
+  });
+});
+
+describe('older pages', () => {
+  async function atTop(w: any) {
+    resetTapStamps();
+    w.vm.onScroll();
+    await flushPromises();
+  }
+
+  it.each([
+    [14, 2],
+    [13, 1],
+  ])('%i messages and a separator at the top: %i chatlog request(s)', async (n, count) => {
+    fake().http.replyJson('/chat/chatlog', { status: 200, data: rows(n) });
+    const w = await open();
+    expect(w.vm.shown).toHaveLength(n + 1);
+    await atTop(w);
+    expect(chatlogs()).toHaveLength(count);
+  });
+
+  it('asks page 1, size 30, with the oldest time shown, then the next page; an empty page ends paging', async () => {
+    fake().http.replyJson('/chat/chatlog', { status: 200, data: rows(15) });
+    const w = await open();
+    const oldest = BASE - 14000;
+    fake().http.reply(
+      (r) => r.url.endsWith('/chat/chatlog') && (r.data as any).size === 30 && (r.data as any).page === 1,
+      () => ({
+        ok: true,
+        statusCode: 200,
+        data: {
+          status: 200,
+          data: rows(3, oldest - 3600000, 7).map((r) => ({ ...r, msgId: r.msgId + 500, content: 'old' + r.content })),
+        },
+      }),
+    );
+    await atTop(w);
+    expect(chatlogs()[1].data).toEqual({ id: '7', type: 'friend', page: 1, size: 30, time: oldest });
+    expect(fake().ui.loadingShows).toBeGreaterThan(0);
+    expect(shownContents(w).slice(0, 4)).toEqual(['oldm1', 'oldm2', 'oldm3', 'm1']);
+    const tagged = (w.vm.shown as Row[]).filter((r) => r.start_class);
+    expect(tagged.map((r) => r.content)).toEqual(['oldm3']);
+    expect(w.vm.start_class).toBe(tagged[0].start_class);
+
+    fake().http.reply(
+      (r) => r.url.endsWith('/chat/chatlog') && (r.data as any).page === 2,
+      () => ({
+        ok: true,
+        statusCode: 200,
+        data: { status: 200, data: [] },
+      }),
+    );
+    await atTop(w);
+    expect((chatlogs()[2].data as any).page).toBe(2);
+    expect((chatlogs()[2].data as any).time).toBe(oldest - 3600000 - 2000);
+    expect(fake().ui.lastToast()?.title).toBe('以下是全部聊天内容');
+    await atTop(w);
+    expect(chatlogs()).toHaveLength(3);
+  });
+
+  it('a failed older page lets the next scroll to the top try again', async () => {
+    fake().http.replyJson('/chat/chatlog', { status: 200, data: rows(15) });
+    const w = await open();
+    fake().http.reply((r) => (r.data as any)?.size === 30, { ok: false, error: 'offline' });
+    await atTop(w);
+    await atTop(w);
+    expect(chatlogs()).toHaveLength(3);
+    expect(w.vm.loading).toBe(false);
+  });
+});
+
+describe('sending', () => {
+  it('sends cmd 2 with the outgoing message in its key order and adds nothing locally', async () => {
+    const w = await open();
+    await vi.waitFor(() => expect(w.vm.user.id).toBe(7));
+    w.vm.send_text({ msg: 'hi', type: 'TEXT_REPLY', other: { relationId: 3, relationContent: 'q' } });
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify(send.mock.calls[0][0])).toBe(
+      JSON.stringify({
+        cmd: 2,
+        message: {
+          mine: {
+            name: '我',
+            avatarUrl: 'http://a/me.png',
+            id: 1,
+            mine: true,
+            content: 'hi',
+            relationId: 3,
+            relationContent: 'q',
+          },
+          to: { id: '7', name: '小李', status: 'online', sign: '', avatarUrl: 'http://a/li.png', type: 'TEXT_REPLY' },
+        },
+      }),
+    );
+    expect(w.vm.shown).toEqual([]);
+  });
+
+  it('the panel text goes out through the page', async () => {
+    const w = await open();
+    await w.find('[data-test="text"]').setValue('你好');
+    await w.find('[data-test="text"]').trigger('keydown', { key: 'Enter' });
+    expect(send.mock.calls[0][0].message.mine.content).toBe('你好');
+    expect(send.mock.calls[0][0].message.to.type).toBe('TEXT');
+  });
+
+  it('an unknown friend: sent without name and avatar, after the friend list was asked for again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fake().http.replyJson('/friend/getFriendList', { status: 200, data: [FRIEND] });
+    fake().storage.data.set('ACCESS_TOKEN', 'tk');
+    const w = await open(9);
+    vi.advanceTimersByTime(200);
+    w.vm.send_text({ msg: 'x', type: 'TEXT' });
+    expect(send.mock.calls[0][0].message.to).toEqual({ id: '9', status: 'online', sign: '', type: 'TEXT' });
+    vi.advanceTimersByTime(500);
+    await flushPromises();
+    expect(fake().http.requests.some((r) => r.url.endsWith('/friend/getFriendList'))).toBe(true);
+  });
+
+  it('without a chat client nothing is sent and nothing breaks', async () => {
+    appGlobals.CHAT = undefined;
+    const w = await open();
+    expect(() => w.vm.send_text({ msg: 'x' })).not.toThrow();
+  });
+});
+
+describe('read marks and screen state', () => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+  ])('IS_READ_FLAG %s: read marks %s', async (flag, on) => {
+    useStore().storeSet({ name: 'CONFIG', value: { IS_READ_FLAG: flag } });
+    await open();
+    expect(useStore().show_read_msg).toBe(on);
+    expect(useStore().app_chat_type).toBe('one');
+    expect(appGlobals.user_id).toBe('7');
+  });
+
+  it('shows 已读 on own records after a read receipt', async () => {
+    useStore().storeSet({ name: 'CONFIG', value: { IS_READ_FLAG: 1 } });
+    fake().http.replyJson('/chat/chatlog', {
+      status: 200,
+      data: [{ msgId: 1, id: 1, type: 'TEXT', content: 'own', timestamp: BASE }],
+    });
+    const w = await open();
+    expect(w.text()).toContain('未读');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const client = createChatClient();
+    client.ONMESSAGE({ data: JSON.stringify({ cmd: 10 }) });
+    vi.advanceTimersByTime(500);
+    await flushPromises();
+    expect(w.text()).toContain('已读');
+  });
+
+  it('the title is the remark when there is one, else the query name', async () => {
+    const w = await open();
+    expect(w.vm.title).toBe('小李');
+    useStore().storeSet({ name: 'chat_friends', value: [{ ...FRIEND, relUserFriendGroup: { remark: '老李' } }] });
+    expect(w.vm.title).toBe('老李');
+  });
+});
+
+describe('events', () => {
+  it('user_chang for this friend toasts and leaves 1300 ms later; for another friend nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await open();
+    fake().events.emit('user_chang', 8);
+    expect(fake().ui.toasts.find((t) => t.title === '你已被对方删除')).toBeUndefined();
+    fake().events.emit('user_chang', 7);
+    expect(fake().ui.lastToast()).toMatchObject({ title: '你已被对方删除', duration: 2000, mask: true, icon: 'none' });
+    vi.advanceTimersByTime(1299);
+    expect(fake().router.calls.some((c) => c.op === 'reLaunch' || c.op === 'navigateBack')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(fake().router.calls.some((c) => c.op === 'reLaunch' || c.op === 'navigateBack')).toBe(true);
+  });
+
+  it('refresh_page naming this chat reloads the first page; another chat does not', async () => {
+    await open();
+    fake().events.emit('refresh_page', { fromId: 3, toId: 4 });
+    await flushPromises();
+    expect(chatlogs()).toHaveLength(1);
+    fake().events.emit('refresh_page', { fromId: 1, toId: '7' });
+    await flushPromises();
+    expect(chatlogs()).toHaveLength(2);
+  });
+
+  it('unload removes only its own listeners and closes the conversation', async () => {
+    const other = vi.fn();
+    fake().events.on('to_last', other);
+    const w = await open();
+    callHook(w, 'onUnload');
+    fake().events.emit('to_last');
+    fake().events.emit('refresh_page', { fromId: 7 });
+    await flushPromises();
+    expect(other).toHaveBeenCalledTimes(1);
+    expect(chatlogs()).toHaveLength(1);
+    expect(appGlobals.user_id).toBe('');
+  });
+});
+
+describe('stacked chat pages', () => {
+  it('A under B: A blanks, never shows B, then reloads and follows new messages again', async () => {
+    fake().http.reply('/chat/chatlog', (req) => ({
+      ok: true,
+      statusCode: 200,
+      data: {
+        status: 200,
+        data: rows(2, BASE, Number((req.data as any).id)).map((r) => ({ ...r, content: 'of' + (req.data as any).id })),
+      },
+    }));
+    const a = await open(7);
+    expect(shownContents(a)).toEqual(['of7', 'of7']);
+
+    const b = await open(8, 'B');
+    expect(a.vm.hidden_list).toBe(true);
+    expect(a.vm.shown).toEqual([]);
+    expect(a.find('[data-test="list"]').text()).not.toContain('of8');
+    expect(useStore().app_chat_hidden_arr).toEqual(['7']);
+    expect(b.vm.hidden_list).toBe(false);
+
+    // B receives a message while A is below
+    createChatClient().ADD({ cmd: 2, id: 8, toid: 1, type: 'TEXT', content: 'live8', timestamp: BASE + 5000 });
+    await flushPromises();
+    expect(a.vm.shown).toEqual([]);
+    expect(shownContents(b)).toContain('live8');
+
+    callHook(b, 'onUnload');
+    b.unmount();
+    callHook(a, 'onShow');
+    expect(a.vm.shown).toEqual([]);
+    await flushPromises();
+    expect(shownContents(a)).toEqual(['of7', 'of7']);
+    expect(useStore().app_chat_hidden_arr).toEqual([]);
+    expect(appGlobals.user_id).toBe('7');
+    expect(chatlogs().filter((r) => (r.data as any).id === '7')).toHaveLength(2);
+
+    createChatClient().ADD({ cmd: 2, id: 7, toid: 1, type: 'TEXT', content: 'live7', timestamp: BASE + 9000 });
+    await flushPromises();
+    expect(shownContents(a)).toContain('live7');
+    const before = a.vm.scroller.scrollTop;
+    a.vm.scroller.auto = true;
+    fake().events.emit('to_last');
+    expect(a.vm.scroller.scrollTop).toBe(before + 1000);
+  });
+
+  it('a chat of the same conversation above does not blank this one', async () => {
+    const a = await open(7);
+    await open(7);
+    expect(a.vm.hidden_list).toBe(false);
+    expect(useStore().app_chat_hidden_arr).toEqual([]);
+  });
+
+  it('a page closing after another chat took over leaves the open conversation alone', async () => {
+    const a = await open(7);
+    await open(8);
+    callHook(a, 'onUnload');
+    expect(appGlobals.user_id).toBe('8');
+  });
+
+  it('a blanked page ignores reload pushes', async () => {
+    const a = await open(7);
+    await open(8);
+    fake().events.emit('refresh_page', { fromId: 7 });
+    await flushPromises();
+    expect(chatlogs().filter((r) => (r.data as any).id === '7')).toHaveLength(1);
+    expect(a.vm.shown).toEqual([]);
+  });
+});
+
+describe('withdraw and delete from the menu', () => {
+  it('withdraws in place and deletes with the separator left at the end', async () => {
+    fake().http.replyJson('/chat/chatlog', {
+      status: 200,
+      data: [
+        { msgId: 2, id: 7, type: 'TEXT', content: 'b', timestamp: BASE },
+        { msgId: 1, id: 7, type: 'TEXT', content: 'a', timestamp: BASE - 3600000 },
+      ],
+    });
+    const w = await open();
+    w.vm.backMsg([1]);
+    await flushPromises();
+    expect((w.vm.shown as Row[]).map((r) => r.type)).toEqual(['TIME', 'WITHDRAW', 'TIME', 'TEXT']);
+    w.vm.deleteMsg(['2']);
+    await flushPromises();
+    expect((w.vm.shown as Row[]).map((r) => r.type)).toEqual(['TIME', 'WITHDRAW']);
+    expect(useStore().chat_user_list).toHaveLength(2);
+  });
+});
+
+describe('calls from call records', () => {
+  it.each([
+    ['CALL', '/singleCall', 'audio-one', '2'],
+    ['VIDEO_CALL', '/singleVideoCall', 'audio-vioce', '3'],
+  ])('%s posts %s and opens %s as caller', async (type, path, page, digit) => {
+    fake().http.replyJson(path, { status: 200 });
+    const w = await open();
+    await vi.waitFor(() => expect(w.vm.user.id).toBe(7));
+    w.vm.audioHandel(type);
+    await flushPromises();
+    const req = fake().http.requests.find((r) => r.url.endsWith(path))!;
+    expect(req.method).toBe('POST');
+    const { roomId, toUserId } = req.data as any;
+    expect(String(roomId)[0]).toBe(digit);
+    expect(String(roomId).length).toBeGreaterThanOrEqual(3);
+    expect(toUserId).toBe('7');
+    expect(appGlobals.audioOneUser).toEqual({ avatarUrl: FRIEND.avatarUrl, id: '7', name: FRIEND.name });
+    expect(fake().router.calls.at(-1)?.url).toBe(`/pages/chat/${page}?status=1&roomId=${roomId}`);
+  });
+
+  it('a refused call opens no call page', async () => {
+    fake().http.replyJson('/singleCall', { status: 500, msg: '对方忙' });
+    const w = await open();
+    w.vm.audioHandel('CALL');
+    await flushPromises();
+    expect(fake().router.calls.some((c) => c.url?.includes('audio-one'))).toBe(false);
+    expect(appGlobals.audioOneUser).toBeUndefined();
+  });
+});
+
+describe('scroll requests', () => {
+  it('a panel height above 0 sets the spacer and forces a scroll 100 ms later', async () => {
+    const w = await open();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    w.vm.scroller.auto = false;
+    const before = w.vm.scroller.scrollTop;
+    w.vm.heightChange(250);
+    await flushPromises();
+    expect((w.find('.chat-spacer').element as HTMLElement).style.height).toBe('250px');
+    vi.advanceTimersByTime(100);
+    expect(w.vm.scroller.scrollTop).toBe(before + 1000);
+    w.vm.heightChange(0);
+    vi.advanceTimersByTime(200);
+    expect(w.vm.scroller.scrollTop).toBe(before + 1000);
+  });
+
+  it('a tap on the list closes the drawers outside multi-select only', async () => {
+    const w = await open();
+    await w.find('[data-test="plus"]').trigger('click');
+    useStore().storeSet({ name: 'chat_checked', value: true });
+    w.vm.page_click();
+    expect((w.findComponent({ name: 'chat' }).vm as any).show_more).toBe(true);
+    useStore().storeSet({ name: 'chat_checked', value: false });
+    w.vm.page_click();
+    expect((w.findComponent({ name: 'chat' }).vm as any).show_more).toBe(false);
+  });
+});
