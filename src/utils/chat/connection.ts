@@ -6,7 +6,15 @@ import { appGlobals } from '@/appGlobals';
 import type { ChatClient } from './client';
 import type { Attempt, ClientState } from './state';
 import type { SocketFrame } from './types';
-import { copyFrame, currentToken, envelopeText, isPresence, presencePayload, CMD_HEARTBEAT, CMD_ONLINE } from './frames';
+import {
+  copyFrame,
+  currentToken,
+  envelopeText,
+  isPresence,
+  presencePayload,
+  CMD_HEARTBEAT,
+  CMD_ONLINE,
+} from './frames';
 import { storeRecord } from './store';
 import { chatLog } from './log';
 

@@ -165,7 +165,13 @@ export function dispatchPart(s: ClientState, client: ChatClient) {
         tabooInfo: isRecord(f.tabooInfo) ? f.tabooInfo : {},
       }),
     504: (f) =>
-      emit('refresh_audio_user_list', { refresh: 'one', uid: f.userId, key: 'closed', status: f.status, roomId: f.roomId }),
+      emit('refresh_audio_user_list', {
+        refresh: 'one',
+        uid: f.userId,
+        key: 'closed',
+        status: f.status,
+        roomId: f.roomId,
+      }),
     601: (f) => emit('refresh_live', f),
     602: (f) => {
       emit('refresh_live', f);

@@ -20,5 +20,8 @@ export function previewText(type: unknown, content: unknown): string {
     if (typeof content === 'string') return content;
     return typeof content === 'number' ? String(content) : '';
   }
-  return (typeof type === 'string' && Object.prototype.hasOwnProperty.call(PREVIEWS, type) && PREVIEWS[type]) || OTHER_PREVIEW;
+  return (
+    (typeof type === 'string' && Object.prototype.hasOwnProperty.call(PREVIEWS, type) && PREVIEWS[type]) ||
+    OTHER_PREVIEW
+  );
 }

@@ -22,7 +22,15 @@ describe('connecting', () => {
     expect(sentFrames(sock)[0]).toEqual({
       cmd: 1,
       token: 'tok-1',
-      message: { id: 7, username: 'Ann', name: 'Ann', status: 'online', sign: '', avatar: ME.avatarUrl, avatarUrl: ME.avatarUrl },
+      message: {
+        id: 7,
+        username: 'Ann',
+        name: 'Ann',
+        status: 'online',
+        sign: '',
+        avatar: ME.avatarUrl,
+        avatarUrl: ME.avatarUrl,
+      },
     });
     vi.advanceTimersByTime(4999);
     expect(sock.sent).toHaveLength(1);

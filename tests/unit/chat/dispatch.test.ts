@@ -20,19 +20,27 @@ function openChat() {
   const client = createChatClient();
   appGlobals.user_id = '9';
   store().storeSet({ name: 'app_chat_type', value: 'one' });
-  for (const msgId of [1, 2, 3]) client.ONMESSAGE(push(chatFrame({ msgId, content: `m${msgId}`, timestamp: T0 + msgId })));
+  for (const msgId of [1, 2, 3])
+    client.ONMESSAGE(push(chatFrame({ msgId, content: `m${msgId}`, timestamp: T0 + msgId })));
   return client;
 }
 
 describe('parsing', () => {
-  it.each([undefined, null, {}, { data: '' }, { data: 'not json' }, { data: '[1,2]' }, { data: '5' }, { data: '{"cmd":7}' }, { data: '{"cmd":999}' }])(
-    'drops %o',
-    (ev) => {
-      const client = createChatClient();
-      expect(() => client.ONMESSAGE(ev)).not.toThrow();
-      expect(fake().events.emitted).toEqual([]);
-    },
-  );
+  it.each([
+    undefined,
+    null,
+    {},
+    { data: '' },
+    { data: 'not json' },
+    { data: '[1,2]' },
+    { data: '5' },
+    { data: '{"cmd":7}' },
+    { data: '{"cmd":999}' },
+  ])('drops %o', (ev) => {
+    const client = createChatClient();
+    expect(() => client.ONMESSAGE(ev)).not.toThrow();
+    expect(fake().events.emitted).toEqual([]);
+  });
 
   it('takes cmd "5" as text as a group message', () => {
     const client = createChatClient();

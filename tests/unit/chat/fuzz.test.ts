@@ -23,9 +23,53 @@ function rng(seed: number) {
   };
 }
 
-const CMDS = [2, 5, 7, 8, 10, 11, 12, 13, 14, 101, 102, 103, 201, 202, 203, 301, 401, 501, 502, 503, 504, 601, 602, 603, 604, 701, 702, 703, 801, 802, 803];
-const ODD_CMDS = [0, -1, 1, 1.5, 3, 9, 999, 2 ** 53, Number.MAX_SAFE_INTEGER + 2, '2', ' 5 ', '5.0', '', 'abc', null, true, [], {}, '0x10'];
-const FIELDS = ['id', 'fromid', 'toid', 'mine', 'type', 'content', 'timestamp', 'name', 'avatarUrl', 'groupName', 'msg', 'msgId', 'roomId', 'groupId', 'user', 'tabooInfo', 'userId', 'status', 'toName', 'groupAvatarUrl'];
+const CMDS = [
+  2, 5, 7, 8, 10, 11, 12, 13, 14, 101, 102, 103, 201, 202, 203, 301, 401, 501, 502, 503, 504, 601, 602, 603, 604, 701,
+  702, 703, 801, 802, 803,
+];
+const ODD_CMDS = [
+  0,
+  -1,
+  1,
+  1.5,
+  3,
+  9,
+  999,
+  2 ** 53,
+  Number.MAX_SAFE_INTEGER + 2,
+  '2',
+  ' 5 ',
+  '5.0',
+  '',
+  'abc',
+  null,
+  true,
+  [],
+  {},
+  '0x10',
+];
+const FIELDS = [
+  'id',
+  'fromid',
+  'toid',
+  'mine',
+  'type',
+  'content',
+  'timestamp',
+  'name',
+  'avatarUrl',
+  'groupName',
+  'msg',
+  'msgId',
+  'roomId',
+  'groupId',
+  'user',
+  'tabooInfo',
+  'userId',
+  'status',
+  'toName',
+  'groupAvatarUrl',
+];
 
 function value(r: () => number, depth = 0): unknown {
   const pick = Math.floor(r() * 16);
@@ -45,7 +89,15 @@ function value(r: () => number, depth = 0): unknown {
     case 6:
       return T0 + Math.floor(r() * 3) * 600001;
     case 7:
-      return depth > 1 ? {} : { isFromUser: r() < 0.5, messageType: value(r, depth + 1), content: value(r, depth + 1), id: value(r, depth + 1), timestamp: value(r, depth + 1) };
+      return depth > 1
+        ? {}
+        : {
+            isFromUser: r() < 0.5,
+            messageType: value(r, depth + 1),
+            content: value(r, depth + 1),
+            id: value(r, depth + 1),
+            timestamp: value(r, depth + 1),
+          };
     case 8:
       return depth > 1 ? [] : [value(r, depth + 1), value(r, depth + 1)];
     case 9:
@@ -67,7 +119,9 @@ function frameText(r: () => number): string {
   const kind = r();
   if (kind < 0.05) return '{"cmd":2,"id":'; // cut short
   if (kind < 0.08) return ['null', '[]', '7', '"s"', 'true'][Math.floor(r() * 5)];
-  const frame: Record<string, unknown> = { cmd: r() < 0.8 ? CMDS[Math.floor(r() * CMDS.length)] : ODD_CMDS[Math.floor(r() * ODD_CMDS.length)] };
+  const frame: Record<string, unknown> = {
+    cmd: r() < 0.8 ? CMDS[Math.floor(r() * CMDS.length)] : ODD_CMDS[Math.floor(r() * ODD_CMDS.length)],
+  };
   const n = Math.floor(r() * 8);
   for (let i = 0; i < n; i++) frame[FIELDS[Math.floor(r() * FIELDS.length)]] = value(r);
   if (r() < 0.05) return `{"cmd":${JSON.stringify(frame.cmd ?? 2)},"__proto__":{"polluted":1},"id":9}`;

@@ -89,7 +89,7 @@ describe('a friend message', () => {
     expect(fake().http.requests).toHaveLength(0);
   });
 
-  it("my own echo in the open chat: under the recipient, nothing unread, no notice, one read report 2 s after the last", async () => {
+  it('my own echo in the open chat: under the recipient, nothing unread, no notice, one read report 2 s after the last', async () => {
     const client = createChatClient();
     appGlobals.user_id = '9';
     client.ADD(chatFrame({ mine: true, id: 7, toid: 9, name: 'Ann', toName: 'Bob' }));
@@ -111,13 +111,26 @@ describe('a friend message', () => {
   });
 
   it('a group message while the group is not open: count rises, no notice, muted groups marked', () => {
-    store().storeSet({ name: 'chat_groups', value: [{ id: 123456789, isNotice: 0 }, { id: 223456789, isNotice: 1 }] });
+    store().storeSet({
+      name: 'chat_groups',
+      value: [
+        { id: 123456789, isNotice: 0 },
+        { id: 223456789, isNotice: 1 },
+      ],
+    });
     const client = createChatClient();
     const g = { cmd: 5, id: 123456789, fromid: 9, groupName: 'Team', groupAvatarUrl: 'g.png', name: 'Bob' };
     client.ADD(chatFrame(g));
     client.ADD(chatFrame({ ...g, timestamp: T0 + 1 }));
     expect(store().chat_notes).toEqual([
-      expect.objectContaining({ uid: 123456789, name: 'Team', avatarUrl: 'g.png', chatType: 'group', readNum: 2, hui: true }),
+      expect.objectContaining({
+        uid: 123456789,
+        name: 'Team',
+        avatarUrl: 'g.png',
+        chatType: 'group',
+        readNum: 2,
+        hui: true,
+      }),
     ]);
     expect(fake().push.notices).toHaveLength(0);
     client.ADD(chatFrame({ ...g, id: 223456789 }));
@@ -189,7 +202,10 @@ describe('a customer-service message', () => {
     const client = createChatClient();
     client.ADD_2({ cmd: 8, msg: { isFromUser: true, messageType: 'TEXT', content: '  hello ', timestamp: T0, x: 1 } });
     expect(fake().audio.players.reduce((n, p) => n + p.plays, 0)).toBe(0);
-    client.ADD_2({ cmd: 8, msg: { isFromUser: false, messageType: '', type: 'IMAGE', content: 5, timestamp: T0 + 600001 } });
+    client.ADD_2({
+      cmd: 8,
+      msg: { isFromUser: false, messageType: '', type: 'IMAGE', content: 5, timestamp: T0 + 600001 },
+    });
     expect(store().server_list).toEqual([
       { isFromUser: true, messageType: 'TEXT', content: 'hello', timestamp: T0, x: 1, mine: true, type: 'TEXT' },
       { type: 'TIME', content: expect.stringMatching(/^\d\d:\d\d$/) },
