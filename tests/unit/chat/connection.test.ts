@@ -224,6 +224,20 @@ describe('frames whose send failed', () => {
     expect(all.length).toBeGreaterThan(0);
   });
 
+  it('a send failure reported after a logout is not kept for the next session', () => {
+    signIn();
+    const { client, sock } = connected();
+    vi.advanceTimersByTime(2000);
+    sock.send = (o) => void setTimeout(() => o.fail?.({ errMsg: 'late' }), 50);
+    client.SEND(chat('old session'));
+    client.CLOSE();
+    vi.advanceTimersByTime(100);
+    signIn('tok-bob', { id: 9, name: 'Bob', avatarUrl: '' });
+    client.init(1);
+    fake().lastSocket()!.open();
+    expect(sentFrames(fake().lastSocket()!).map((f) => f.cmd)).toEqual([1]);
+  });
+
   it('CLOSE without a socket does nothing', () => {
     const client = createChatClient();
     expect(() => client.CLOSE()).not.toThrow();
