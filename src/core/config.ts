@@ -3,7 +3,8 @@
 // The key that signs the audio and video cloud's user signatures never ships in
 // the build: signatures are made by the back end.
 
-const env = import.meta.env;
+// Plain Node (benchmarks) has no import.meta.env.
+const env = import.meta.env ?? {};
 
 function pageOrigin(): string {
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : '';
