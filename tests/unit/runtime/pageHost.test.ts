@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- test pages are made inline */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, nextTick, type App } from 'vue';
 import { installPageHookMerge } from '@/runtime/pageHooks';
