@@ -3,6 +3,9 @@ interface ImportMetaEnv {
   readonly VITE_API_ROOT?: string;
   readonly VITE_CHAT_ROOT?: string;
   readonly VITE_WS_URL?: string;
+  readonly VITE_TRTC_SDKAPPID?: string;
+  readonly VITE_AGREEMENT_URL?: string;
+  readonly VITE_PRIVACY_URL?: string;
 }
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';
