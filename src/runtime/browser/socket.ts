@@ -7,6 +7,7 @@ type Cb<T> = (v: T) => void;
  * A WebSocket with the phone runtime's callbacks. Until the socket opens, an
  * error, a close or the connect time-out ends the connect request through
  * `fail` and `complete` (once); after it opens the usual listeners report.
+ * A socket the app itself closes before it opened reports neither.
  * Browsers cannot set handshake headers, so `headers` are not sent.
  */
 class BrowserSocketTask implements SocketTask {
@@ -98,6 +99,11 @@ class BrowserSocketTask implements SocketTask {
 
   close(opts: { code?: number; reason?: string } = {}): void {
     if (!this.ws) return;
+    // the app gave up a socket still connecting: that is no failed connect to report
+    if (!this.opened) {
+      this.settled = true;
+      clearTimeout(this.timer);
+    }
     try {
       this.ws.close(opts.code ?? 1000, opts.reason);
     } catch {

@@ -96,6 +96,12 @@ describe('WebSocket', () => {
     expect(log).not.toContain('success');
   });
 
+  it('reports no failed connect for a socket the app gave up while connecting', () => {
+    const { task, log } = connect();
+    task.close();
+    expect(log.filter((l) => l.startsWith('fail') || l === 'complete')).toEqual([]);
+  });
+
   it('fails sends while the socket is not open', () => {
     const { task, ws } = connect();
     const fail = vi.fn();
