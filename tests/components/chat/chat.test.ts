@@ -38,10 +38,10 @@ afterEach(() => {
 });
 
 async function type(w: ReturnType<typeof mountPanel>, text: string) {
-  await w.find('[data-test="text"]').setValue(text);
+  await w.find('[data-test="input"]').setValue(text);
 }
 async function pressSend(w: ReturnType<typeof mountPanel>) {
-  await w.find('[data-test="text"]').trigger('keydown', { key: 'Enter' });
+  await w.find('[data-test="input"]').trigger('keydown', { key: 'Enter' });
 }
 
 describe('text', () => {
@@ -50,7 +50,7 @@ describe('text', () => {
     await type(w, '  hello  ');
     await pressSend(w);
     expect(sent(w)).toEqual([{ msg: 'hello', type: 'TEXT', other: { relationContent: '' } }]);
-    expect((w.find('[data-test="text"]').element as HTMLTextAreaElement).value).toBe('');
+    expect((w.find('[data-test="input"]').element as HTMLTextAreaElement).value).toBe('');
   });
 
   it('does not send white space', async () => {
@@ -72,7 +72,7 @@ describe('text', () => {
     await type(w, 'second');
     await pressSend(w);
     expect(sent(w)).toHaveLength(count);
-    expect((w.find('[data-test="text"]').element as HTMLTextAreaElement).value).toBe(left);
+    expect((w.find('[data-test="input"]').element as HTMLTextAreaElement).value).toBe(left);
   });
 
   it('shows 发送 for typed text on android, never on iOS', async () => {
@@ -104,7 +104,7 @@ describe('replies', () => {
     await type(w, 'draft');
     appGlobals.CHAT_REPLY('original words', 77);
     await flushPromises();
-    expect((w.find('[data-test="text"]').element as HTMLTextAreaElement).value).toBe('');
+    expect((w.find('[data-test="input"]').element as HTMLTextAreaElement).value).toBe('');
     expect(w.find('[data-test="reply-bar"]').text()).toContain('original words');
     await type(w, 'answer');
     await pressSend(w);
@@ -151,7 +151,7 @@ describe('stickers', () => {
     await flushPromises();
     vi.useFakeTimers();
     await w.find('[data-test="sticker-btn"]').trigger('click');
-    const cells = w.findAll('[data-test="sticker"]');
+    const cells = w.findAll('[data-test="sticker-cell"]');
     for (const c of cells) {
       await c.trigger('click');
       vi.advanceTimersByTime(100);
@@ -170,7 +170,7 @@ describe('stickers', () => {
     await flushPromises();
     expect(fake().http.requests.length).toBe(before);
     await second.find('[data-test="sticker-btn"]').trigger('click');
-    expect(second.findAll('[data-test="sticker"]')).toHaveLength(3);
+    expect(second.findAll('[data-test="sticker-cell"]')).toHaveLength(3);
     // every panel on screen fetches again: two panels, two requests
     fake().events.emit('refresh_bqb');
     await flushPromises();
@@ -185,7 +185,7 @@ describe('stickers', () => {
     expect(appGlobals.bqb).toBeUndefined();
     await w.find('[data-test="sticker-btn"]').trigger('click');
     expect(w.find('[data-test="sticker-add"]').exists()).toBe(true);
-    expect(w.findAll('[data-test="sticker"]')).toHaveLength(0);
+    expect(w.findAll('[data-test="sticker-cell"]')).toHaveLength(0);
   });
 
   it('other tabs have no add tile and ignore long presses', async () => {
@@ -194,7 +194,7 @@ describe('stickers', () => {
     await w.find('[data-test="sticker-btn"]').trigger('click');
     await w.findAll('.emoji-tab')[1].trigger('click');
     expect(w.find('[data-test="sticker-add"]').exists()).toBe(false);
-    await w.find('[data-test="sticker"]').trigger('contextmenu');
+    await w.find('[data-test="sticker-cell"]').trigger('contextmenu');
     await flushPromises();
     expect(fake().ui.actionSheets).toEqual([]);
   });
@@ -205,13 +205,13 @@ describe('stickers', () => {
     const w = mountPanel();
     await flushPromises();
     await w.find('[data-test="sticker-btn"]').trigger('click');
-    await w.findAll('[data-test="sticker"]')[1].trigger('contextmenu');
+    await w.findAll('[data-test="sticker-cell"]')[1].trigger('contextmenu');
     await flushPromises();
     expect(fake().ui.actionSheets[0].itemList).toEqual(['删除']);
     const del = fake().http.requests.find((r) => r.url.endsWith('/chat/emoticon/delete'))!;
     expect(del.method).toBe('POST');
     expect(del.data).toEqual({ id: 2 });
-    expect(w.findAll('[data-test="sticker"]')).toHaveLength(2);
+    expect(w.findAll('[data-test="sticker-cell"]')).toHaveLength(2);
     await flushPromises();
     expect((fake().storage.data.get('bqb') as any)[0].emoticonList.map((s: any) => s.id)).toEqual([1, 3]);
   });
@@ -356,7 +356,7 @@ describe('height reports', () => {
     await w.find('[data-test="plus"]').trigger('click');
     await w.find('[data-test="voice-switch"]').trigger('click');
     await flushPromises();
-    expect(w.find('[data-test="text"]').exists()).toBe(false);
+    expect(w.find('[data-test="input"]').exists()).toBe(false);
     expect(w.find('.more-panel').exists()).toBe(false);
     expect(heights(w)).toEqual([250, 0]);
   });
@@ -365,7 +365,7 @@ describe('height reports', () => {
     fake().device.systemInfo = { ...fake().device.systemInfo, platform: 'ios' };
     vi.useFakeTimers();
     const w = mountPanel();
-    await w.find('[data-test="text"]').trigger('focus');
+    await w.find('[data-test="input"]').trigger('focus');
     vi.advanceTimersByTime(299);
     expect(heights(w)).toEqual([]);
     vi.advanceTimersByTime(1);

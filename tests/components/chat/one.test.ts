@@ -196,8 +196,8 @@ describe('sending', () => {
 
   it('the panel text goes out through the page', async () => {
     const w = await open();
-    await w.find('[data-test="text"]').setValue('你好');
-    await w.find('[data-test="text"]').trigger('keydown', { key: 'Enter' });
+    await w.find('[data-test="input"]').setValue('你好');
+    await w.find('[data-test="input"]').trigger('keydown', { key: 'Enter' });
     expect(send.mock.calls[0][0].message.mine.content).toBe('你好');
     expect(send.mock.calls[0][0].message.to.type).toBe('TEXT');
   });
