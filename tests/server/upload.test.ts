@@ -73,7 +73,13 @@ describe('uploads', () => {
     expect((await upload('/upload/image', PNG, 'a.png', null)).status).toBe(4006);
   });
 
-  it.each(['/uploads/..%2Fmirelo.db', '/uploads/abc.png', '/uploads/%2e%2e'])('serves nothing for %s', async (path) => {
+  it.each(['/uploads/..%2Fmirelo.db', '/uploads/abc.png'])('serves nothing for %s', async (path) => {
     expect((await fetch(s.url + path)).status).toBe(404);
+  });
+
+  it('never serves the database through a dot-dot address', async () => {
+    // The address parser folds /uploads/%2e%2e to the site root, which may serve the app itself.
+    const body = await (await fetch(s.url + '/uploads/%2e%2e/mirelo.db')).text();
+    expect(body).not.toContain('SQLite format');
   });
 });
