@@ -25,6 +25,7 @@ export default [
       // Component names follow the app's own words (custom, common, list, cell...).
       'vue/multi-word-component-names': 'off',
       'vue/no-reserved-component-names': 'off',
+      'vue/component-definition-name-casing': 'off',
       'vue/require-default-prop': 'off',
       'vue/no-v-html': 'error',
     },
