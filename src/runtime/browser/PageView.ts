@@ -122,7 +122,14 @@ export default defineComponent({
       {
         class: ['rt-page', { 'rt-page-native-nav': !!style.nativeNav }],
         'data-route': page.route,
-        style: { display: visible ? '' : 'none', bottom: this.bottom, background: style.background },
+        style: {
+          display: visible ? '' : 'none',
+          bottom: this.bottom,
+          background: style.background,
+          // what the frame keeps free around the page, for heights written against 100vh
+          '--window-top': '0px',
+          '--window-bottom': this.bottom,
+        },
         'aria-hidden': visible ? undefined : 'true',
       },
       children,
