@@ -20,8 +20,8 @@ export function installCore(app: App): void {
   });
   Object.assign(app.config.globalProperties, pageHelpers);
   // the app's own global names, lower case as every page writes them
-  // eslint-disable-next-line vue/component-definition-name-casing
+   
   app.component('common', common);
-  // eslint-disable-next-line vue/component-definition-name-casing
+   
   app.component('custom', custom);
 }
