@@ -10,7 +10,8 @@ import { findPage, isTabPage } from '@/pages';
  * once it is set.
  */
 export function createFakeRouter() {
-  const calls: Array<{ op: string; url?: string; delta?: number; scrollTop?: number }> = [];
+  const calls: Array<{ op: string; url?: string; delta?: number }> = [];
+  const scrolls: Array<{ scrollTop: number; duration?: number }> = [];
   const redDots = new Set<number>();
   const pullDown = { starts: 0, stops: 0 };
   const state = { tabBarVisible: true };
@@ -46,14 +47,17 @@ export function createFakeRouter() {
     hideTabBarRedDot: (i) => void redDots.delete(i),
     startPullDownRefresh: () => void pullDown.starts++,
     stopPullDownRefresh: () => void pullDown.stops++,
-    pageScrollTo: (opts) => void calls.push({ op: 'pageScrollTo', scrollTop: opts.scrollTop }),
+    pageScrollTo: (opts) => void scrolls.push({ ...opts }),
   };
   return extend(router, {
     /** open pages, bottom first */
     stack: stack.pages,
     /** the page stack itself (kept tab pages: `pageStack.tabs`) */
     pageStack: stack,
+    /** navigation calls in order */
     calls,
+    /** pageScrollTo calls in order */
+    scrolls,
     redDots,
     pullDown,
     get tabBarVisible() {
