@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createDevice, platformOf } from '@/runtime/browser/device';
+import { createAppLifecycle, launchQuery } from '@/runtime/browser/app';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+describe('device', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'ios'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8)', 'android'],
+    ['Mozilla/5.0 (X11; Linux x86_64)', 'web'],
+  ])('tells the platform from %s', (ua, platform) => {
+    expect(platformOf(ua)).toBe(platform);
+  });
+
+  it('reports a browser without status bar and the frame as the screen', () => {
+    const info = createDevice().getSystemInfoSync();
+    expect(info.statusBarHeight).toBe(0);
+    expect(info.safeAreaBottom).toBe(0);
+    expect(info.screenWidth).toBeLessThanOrEqual(480);
+  });
+
+  it('keeps launch arguments in memory', () => {
+    const d = createDevice();
+    expect(d.getLaunchArgs()).toBe('');
+    d.setLaunchArgs('x?path=/pages/chat/one&id=5');
+    expect(d.getLaunchArgs()).toBe('x?path=/pages/chat/one&id=5');
+  });
+
+  it('refuses addresses that would run script, and reports a blocked window', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const d = createDevice();
+    expect(await d.openURL('javascript:alert(1)')).toBe(false);
+    expect(await d.openURL(' data:text/html,x')).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+    expect(await d.openURL('https://example.com/pay')).toBe(false);
+    open.mockReturnValue({ opener: window } as unknown as Window);
+    expect(await d.openURL('https://example.com/pay')).toBe(true);
+  });
+
+  it('opens web views for http(s) addresses only, with a bar that closes them', () => {
+    const d = createDevice();
+    expect(d.openWebView('javascript:alert(1)')).toBe(false);
+    expect(d.openWebView('file:///etc/passwd')).toBe(false);
+    expect(d.openWebView('https://example.com/')).toBe(true);
+    expect(document.querySelector('.rt-webview iframe')?.getAttribute('src')).toBe('https://example.com/');
+    (document.querySelector('.rt-webview-bar button') as HTMLElement).click();
+    expect(document.querySelector('.rt-webview')).toBeNull();
+  });
+});
+
+describe('app lifecycle', () => {
+  it('reads the launch query from the address', () => {
+    expect(launchQuery('?token=abc&x=%E5%BC%A0')).toEqual({ token: 'abc', x: '张' });
+  });
+
+  it('launches once, shows after launch and on every return to view, hides when hidden', () => {
+    const { facility, start } = createAppLifecycle();
+    const log: string[] = [];
+    facility.onLaunch(() => log.push('launch'));
+    facility.onShow(() => log.push('show'));
+    facility.onHide(() => log.push('hide'));
+    start();
+    start();
+    let state = 'hidden';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state as DocumentVisibilityState);
+    document.dispatchEvent(new Event('visibilitychange'));
+    state = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(log).toEqual(['launch', 'show', 'hide', 'show']);
+  });
+});
