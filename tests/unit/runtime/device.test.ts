@@ -36,17 +36,17 @@ describe('device', () => {
     expect(await d.openURL('javascript:alert(1)')).toBe(false);
     expect(await d.openURL(' data:text/html,x')).toBe(false);
     expect(open).not.toHaveBeenCalled();
-    expect(await d.openURL('https://example.com/pay')).toBe(false);
+    expect(await d.openURL('http://127.0.0.1/pay')).toBe(false);
     open.mockReturnValue({ opener: window } as unknown as Window);
-    expect(await d.openURL('https://example.com/pay')).toBe(true);
+    expect(await d.openURL('http://127.0.0.1/pay')).toBe(true);
   });
 
   it('opens web views for http(s) addresses only, with a bar that closes them', () => {
     const d = createDevice();
     expect(d.openWebView('javascript:alert(1)')).toBe(false);
     expect(d.openWebView('file:///etc/passwd')).toBe(false);
-    expect(d.openWebView('https://example.com/')).toBe(true);
-    expect(document.querySelector('.rt-webview iframe')?.getAttribute('src')).toBe('https://example.com/');
+    expect(d.openWebView('http://127.0.0.1:9/')).toBe(true);
+    expect(document.querySelector('.rt-webview iframe')?.getAttribute('src')).toBe('http://127.0.0.1:9/');
     (document.querySelector('.rt-webview-bar button') as HTMLElement).click();
     expect(document.querySelector('.rt-webview')).toBeNull();
   });
