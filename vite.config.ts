@@ -32,5 +32,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // The size report reads which chunks the entry page pulls in.
+    manifest: true,
   },
 });

@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 // Browser tests drive Debian's chromium against the built app and the stand-in
 // back end; one file at a time keeps ports and the CPU calm.

@@ -95,6 +95,20 @@ ICONS.forEach((shape, i) => {
   writeFileSync(join(OUT, 'tabbar', `tabbar${i + 1}-2.png`), png(81, shape, BLUE));
 });
 
+// List and bubble icons: a map pin for places, an open book for the course helper.
+mkdirSync(join(OUT, 'mrl'), { recursive: true });
+const ORANGE = [0xfd, 0x77, 0x47];
+const pin = minus(
+  union(disc(0.5, 0.4, 0.28), (x, y) => y >= 0.4 && y <= 0.9 && Math.abs(x - 0.5) <= (0.9 - y) * 0.56),
+  disc(0.5, 0.4, 0.11),
+);
+const book = minus(
+  union(roundRect(0.1, 0.22, 0.49, 0.8, 0.05), roundRect(0.51, 0.22, 0.9, 0.8, 0.05)),
+  union(roundRect(0.18, 0.34, 0.42, 0.38, 0.02), roundRect(0.58, 0.34, 0.82, 0.38, 0.02), roundRect(0.18, 0.48, 0.42, 0.52, 0.02), roundRect(0.58, 0.48, 0.82, 0.52, 0.02)),
+);
+writeFileSync(join(OUT, 'mrl', 'address.png'), png(96, pin, ORANGE));
+writeFileSync(join(OUT, 'mrl', 'course-helper.png'), png(96, book, ORANGE));
+
 /* ---------- notice tone ---------- */
 const RATE = 22050;
 const notes = [

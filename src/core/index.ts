@@ -1,7 +1,6 @@
 import type { App } from 'vue';
 import { appGlobals } from '@/appGlobals';
 import { useStore } from '@/store';
-import chat from '@/utils/chat';
 import { installCore } from './install';
 import { storedToken } from './request';
 
@@ -23,10 +22,14 @@ export function init(app: App): void {
       void store.refresh_pushid();
     }, 200);
   }
-  // registered second, so it fires after the user, friend and group requests went out
+  // registered second, so it fires after the user, friend and group requests went out;
+  // the chat client's code is not needed to draw the first page, so it loads beside it
+  const chatCode = import('@/utils/chat');
   setTimeout(() => {
     void useStore().refresh();
-    chat.init();
-    appGlobals.CHAT = chat;
+    void chatCode.then(({ default: chat }) => {
+      chat.init();
+      appGlobals.CHAT = chat;
+    });
   }, 200);
 }

@@ -10,12 +10,8 @@ import { createPush } from './push';
 import { createEventBus } from './events';
 import { createAudio } from './audio';
 import { createBrowserRouter, type BrowserRouter } from './router';
-import { createMedia } from './media';
-import { createFiles } from './files';
-import { createPermissions } from './permissions';
 import { createDom } from './dom';
-import { createLocation } from './location';
-import { createScanner } from './scanner';
+import { lazyFacility } from './lazy';
 import { createKeyboard } from './keyboard';
 
 export interface BrowserRuntime extends Runtime {
@@ -26,6 +22,7 @@ export interface BrowserRuntime extends Runtime {
 }
 
 /** The platform in a browser or a phone's web view. */
+// Pickers, saved files, permission prompts, places and the scanner load on first use.
 export function createBrowserRuntime(): BrowserRuntime {
   const host = createBrowserRouter();
   const app = createAppLifecycle();
@@ -41,12 +38,12 @@ export function createBrowserRuntime(): BrowserRuntime {
     events: createEventBus(),
     router: host.router,
     audio: createAudio(),
-    media: createMedia(),
-    files: createFiles(),
-    permissions: createPermissions(),
+    media: lazyFacility(() => import('./media').then((m) => m.createMedia())),
+    files: lazyFacility(() => import('./files').then((m) => m.createFiles())),
+    permissions: lazyFacility(() => import('./permissions').then((m) => m.createPermissions())),
     dom: createDom(),
-    location: createLocation(),
-    scanner: createScanner(),
+    location: lazyFacility(() => import('./location').then((m) => m.createLocation())),
+    scanner: lazyFacility(() => import('./scanner').then((m) => m.createScanner())),
     keyboard: createKeyboard(),
     host,
     startApp: app.start,

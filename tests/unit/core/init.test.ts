@@ -37,7 +37,7 @@ describe('init', () => {
     expect(order).toEqual([]);
     expect(appGlobals.CHAT).toBeUndefined();
     vi.advanceTimersByTime(1);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(appGlobals.CHAT).toBe(chat));
     expect(order).toEqual([
       '/user/userInfo',
       '/friend/getFriendList',
@@ -51,6 +51,7 @@ describe('init', () => {
   it('without a token only the configuration is loaded and the chat client published', async () => {
     init(createApp({}));
     await vi.advanceTimersByTimeAsync(200);
+    await vi.waitFor(() => expect(appGlobals.CHAT).toBe(chat));
     expect(order).toEqual(['/chat/configList', 'chat.init']);
     expect(appGlobals.CHAT).toBe(chat);
     await vi.advanceTimersByTimeAsync(1000);
