@@ -72,10 +72,14 @@ export async function startApp(opts: { port?: number } = {}): Promise<TestApp> {
   return app;
 }
 
-/** Stores a session the way the app does (JSON values in localStorage) and reloads. */
+/**
+ * Stores a session the way the app does (JSON values in localStorage), then
+ * opens the app. Storage is written from a same-origin file that is not the app,
+ * so no boot without a session can race the page that opens afterwards.
+ */
 export async function signIn(page: Page, token: string, user: object, hash = '#/pages/chat/notes'): Promise<void> {
   const url = currentUrl;
-  if (!page.url().startsWith(url)) await page.goto(url + '/');
+  await page.goto(url + '/static/tabbar/tabbar1-1.png');
   await page.evaluate(
     ([t, u]) => {
       localStorage.setItem('ACCESS_TOKEN', JSON.stringify(t));
@@ -84,7 +88,6 @@ export async function signIn(page: Page, token: string, user: object, hash = '#/
     [token, user] as const,
   );
   await page.goto(url + '/' + hash);
-  await page.reload();
 }
 
 /** Reads a stored value the way the app stores it. */
