@@ -1,23 +1,11 @@
 // Pure rules of the conversation list: previews, badges, search, pinning and
 // the contacts-tab dot. The page only wires these to the store and the view.
 import type { ConversationEntry, Id } from '@/utils/chat/types';
-
-/** Preview text of a row loaded from the back end, by the type of its last message. */
-const PREVIEW_BY_TYPE: Record<string, string> = {
-  IMAGE: '[图片]',
-  EMOJI: '[表情]',
-  SHELL: '[红包]',
-  NOTICE: '[公告]',
-  SOLITAIRE: '[接龙]',
-  CALL: '[语音通话]',
-  VIDEO_CALL: '[视频通话]',
-  VOICE: '[语音消息]',
-  CARD: '[名片]',
-  ADDRESS: '[位置]',
-};
+import { kindPreview } from '@/utils/chat/preview';
 
 export function previewOf(row: { type?: unknown; content?: unknown }): string {
-  const fixed = PREVIEW_BY_TYPE[String(row.type ?? '')];
+  // rows from the back end: fixed texts by kind, any other kind shows its content
+  const fixed = kindPreview(row.type);
   if (fixed) return fixed;
   return row.content == null ? '' : String(row.content);
 }
