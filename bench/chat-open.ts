@@ -100,7 +100,7 @@ async function main(): Promise<void> {
     // tsx names the functions it compiles with a helper that the page does not have
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
     const page = await context.newPage();
-    await page.goto(server.url + '/#/pages/login/login');
+    await page.goto(server.url + '/static/tabbar/tabbar1-1.png');
     const token = createSession(db, me.id);
     await page.evaluate(
       ([t, u]) => {
@@ -110,7 +110,6 @@ async function main(): Promise<void> {
       [token, me] as const,
     );
     await page.goto(server.url + '/#/pages/chat/notes');
-    await page.reload();
     await page.waitForSelector('[data-test="row"]');
 
     // one warm-up each: code, fonts and the first request are not what is measured
