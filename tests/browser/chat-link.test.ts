@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { startApp, signIn, readStored, pageErrors, type TestApp } from './harness';
+import { startApp, signIn, readStored, pageErrors, withAppGlobals, type TestApp } from './harness';
 import { createUser, createSession, makeFriends } from '../../server/testing';
 
 type User = ReturnType<typeof createUser>;
@@ -173,34 +173,9 @@ async function link(page: Page): Promise<LinkLog> {
   return page.evaluate(() => (window as unknown as { __link: LinkLog }).__link);
 }
 
-// Finds the app's globals among the modules already loaded (importing them again runs
-// nothing) and hands the frame to appGlobals.CHAT.SEND. Kept as text so the test's own
-// module transform leaves the page's import() alone.
-const SEND_THROUGH_CLIENT = `async (frame) => {
-  const urls = new Set();
-  document.querySelectorAll('script[type="module"][src]').forEach((s) => urls.add(s.src));
-  for (const e of performance.getEntriesByType('resource')) {
-    if (/\\/assets\\/[^/?#]+\\.js$/.test(e.name)) urls.add(e.name);
-  }
-  for (const url of urls) {
-    const mod = await import(url);
-    for (const value of Object.values(mod)) {
-      try {
-        const chat = value && value.CHAT;
-        if (chat && typeof chat.SEND === 'function') {
-          chat.SEND(frame);
-          return true;
-        }
-      } catch (e) { /* not the app's globals */ }
-    }
-  }
-  return false;
-}`;
-
 /** Sends a frame through the app's own chat client, as a chat screen would. */
 async function sendThroughClient(page: Page, frame: object): Promise<void> {
-  const found = await page.evaluate(`(${SEND_THROUGH_CLIENT})(${JSON.stringify(frame)})`);
-  expect(found, 'the chat client (appGlobals.CHAT) is reachable from the page').toBe(true);
+  await withAppGlobals(page, '(g, frame) => g.CHAT.SEND(frame)', frame);
 }
 
 describe('chat connection in chromium', () => {

@@ -102,3 +102,38 @@ export async function readStored(page: Page, key: string): Promise<unknown> {
     }
   }, key);
 }
+
+// The app keeps no handle on window. Its modules are already loaded, so importing
+// them again from the page runs nothing new and yields the one app-wide data object
+// (the export that holds the chat client). Kept as text so the test's own module
+// transform leaves the page's import() alone.
+const FIND_APP_GLOBALS = `async () => {
+  const urls = new Set();
+  document.querySelectorAll('script[type="module"][src]').forEach((s) => urls.add(s.src));
+  for (const e of performance.getEntriesByType('resource')) {
+    if (/\\/assets\\/[^/?#]+\\.js$/.test(e.name)) urls.add(e.name);
+  }
+  for (const url of urls) {
+    const mod = await import(url);
+    for (const value of Object.values(mod)) {
+      try {
+        if (value && typeof value === 'object' && value.CHAT && typeof value.CHAT.SEND === 'function') return value;
+      } catch (e) { /* not the app's globals */ }
+    }
+  }
+  return null;
+}`;
+
+/**
+ * Runs `fn` (the source of a function taking the app-wide data and `arg`) in the
+ * page, for the few steps a test cannot reach through the screen.
+ */
+export async function withAppGlobals<R>(page: Page, fn: string, arg?: unknown): Promise<R> {
+  return page.evaluate(
+    `(async () => {
+      const g = await (${FIND_APP_GLOBALS})();
+      if (!g) throw new Error('the app-wide data is not reachable from the page');
+      return (${fn})(g, ${JSON.stringify(arg ?? null)});
+    })()`,
+  ) as Promise<R>;
+}
