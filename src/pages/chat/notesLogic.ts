@@ -84,12 +84,13 @@ export function markedRead(list: ConversationEntry[], entry: ConversationEntry):
   );
 }
 
-/** Chat screen of a row; free text in the query is percent-encoded. */
+/** Chat screen of a row; every query value is percent-encoded (ids of live entries come from frames). */
 export function detailUrl(entry: ConversationEntry): string | null {
+  const id = encodeURIComponent(String(entry.uid ?? ''));
   const name = encodeURIComponent(String(entry.name ?? ''));
   const avatar = encodeURIComponent(String(entry.avatarUrl ?? ''));
-  if (entry.chatType === 'group') return `/pages/chat/all?id=${entry.uid}&name=${name}&avatar=${avatar}`;
-  if (entry.chatType === 'friend') return `/pages/chat/one?id=${entry.uid}&name=${name}&avatarUrl=${avatar}`;
+  if (entry.chatType === 'group') return `/pages/chat/all?id=${id}&name=${name}&avatar=${avatar}`;
+  if (entry.chatType === 'friend') return `/pages/chat/one?id=${id}&name=${name}&avatarUrl=${avatar}`;
   return null;
 }
 

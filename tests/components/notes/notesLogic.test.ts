@@ -127,6 +127,7 @@ describe('row operations', () => {
     expect(detailUrl(row(123456789, { chatType: 'group', name: 'G' }))).toBe(
       '/pages/chat/all?id=123456789&name=G&avatar=',
     );
+    expect(detailUrl(row('5&name=x', { name: 'B' }))).toBe('/pages/chat/one?id=5%26name%3Dx&name=B&avatarUrl=');
     expect(detailUrl(row(1, { chatType: 'other' as any }))).toBeNull();
   });
 });
