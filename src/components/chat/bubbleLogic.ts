@@ -161,5 +161,5 @@ export function cardUrl(card: CardInfo, myId: Id | undefined, chatId: Id | undef
 
 export function solitaireUrl(relationId: Id | undefined, gid: Id | undefined): string | null {
   if (relationId == null || relationId === '') return null;
-  return `/pages/chat/solitaire-detail?id=${encodeURIComponent(String(relationId))}&gid=${gid ?? ''}`;
+  return `/pages/chat/solitaire-detail?id=${encodeURIComponent(String(relationId))}&gid=${encodeURIComponent(String(gid ?? ''))}`;
 }

@@ -73,6 +73,8 @@ describe('solitaire content', () => {
     expect(solitaireUrl(undefined, 1)).toBeNull();
     expect(solitaireUrl('', 1)).toBeNull();
     expect(solitaireUrl('7/../x', 123456789)).toBe('/pages/chat/solitaire-detail?id=7%2F..%2Fx&gid=123456789');
+    expect(solitaireUrl(7, '1&id=9')).toBe('/pages/chat/solitaire-detail?id=7&gid=1%26id%3D9');
+    expect(solitaireUrl(7, undefined)).toBe('/pages/chat/solitaire-detail?id=7&gid=');
   });
 });
 
