@@ -10,9 +10,15 @@ export function previewOf(row: { type?: unknown; content?: unknown }): string {
   return row.content == null ? '' : String(row.content);
 }
 
+/** Only the entries that are records: a broken stored list or reply must not break the page. */
+export function entriesOf(list: unknown): ConversationEntry[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((e): e is ConversationEntry => e !== null && typeof e === 'object' && !Array.isArray(e));
+}
+
 /** Rows as the back end sent them, each with its preview text in `content`. */
-export function withPreviews(rows: ConversationEntry[]): ConversationEntry[] {
-  return rows.map((row) => ({ ...row, content: previewOf(row) }));
+export function withPreviews(rows: unknown[]): ConversationEntry[] {
+  return entriesOf(rows).map((row) => ({ ...row, content: previewOf(row) }));
 }
 
 /** Unread counts arrive as numbers or texts; anything else counts as 0. */
@@ -95,6 +101,6 @@ export function detailUrl(entry: ConversationEntry): string | null {
 }
 
 /** Number of unread notices among the latest ones. */
-export function unreadNotices(items: Array<{ readFlag?: unknown }>): number {
-  return items.filter((n) => !n.readFlag).length;
+export function unreadNotices(items: unknown[]): number {
+  return items.filter((n) => n !== null && typeof n === 'object' && !(n as { readFlag?: unknown }).readFlag).length;
 }

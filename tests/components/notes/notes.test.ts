@@ -210,6 +210,18 @@ describe('conversation list', () => {
     expect(fake().router.calls.pop()?.url).toBe('/pages/login/login');
   });
 
+  it('skips broken entries in the stored list and in the replies', async () => {
+    const w = await page([null, row(1)] as unknown as ConversationEntry[], [null, row(2), 'x'] as any);
+    expect(titles(w)).toEqual(['n2']);
+    fake().http.replyJson('/chat/systemMessage/getMsgList', ok([null, { readFlag: false }]));
+    fake().events.emit('refresh_notice');
+    await flushPromises();
+    expect(useStore().show_notice_dot).toBe(1);
+    set('chat_notes', [row(3), 7]);
+    await flushPromises();
+    expect(titles(w)).toEqual(['n3']);
+  });
+
   it('draws names and previews as text', async () => {
     const evil = '<img src=x onerror=alert(1)>';
     const w = await page([row(1, { name: evil, content: evil })]);
