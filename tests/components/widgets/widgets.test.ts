@@ -114,6 +114,22 @@ describe('search', () => {
     expect(w.emitted('search')).toEqual([['b']]);
     expect(w.find('input').attributes('disabled')).toBeDefined();
   });
+
+  it.each(['icon', 'clear'])('a disabled box raises search once on a tap on its %s', async (part) => {
+    const w = mountWithApp(search, { props: { disabled: true, value: 'q' } });
+    await w.find(`[data-test=${part}]`).trigger('click');
+    expect(w.emitted('search')).toEqual([['q']]);
+    expect(w.emitted('clear')).toBeUndefined();
+  });
+
+  it('an enabled box raises search once on an icon tap', async () => {
+    const w = mountWithApp(search, { props: { value: 'q' } });
+    await w.find('[data-test=icon]').trigger('click');
+    vi.advanceTimersByTime(501);
+    await w.find('[data-test=clear]').trigger('click');
+    expect(w.emitted('search')).toEqual([['q']]);
+    expect(w.emitted('clear')).toEqual([['']]);
+  });
 });
 
 describe('tabs', () => {
