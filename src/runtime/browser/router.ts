@@ -86,7 +86,8 @@ export function createBrowserRouter() {
       },
       hook,
       changed() {
-        state.pages = stack.alive();
+        // in the order they were opened: a page moved in the document loses its scroll position
+        state.pages = stack.alive().sort((a, b) => a.id - b.id);
         state.top = stack.top() ?? null;
         mirror();
       },

@@ -105,6 +105,31 @@ describe('page host', () => {
     expect(root.querySelector('.one')).toBeNull();
   });
 
+  it('never moves a live page in the document, so a kept tab keeps its scroll position', async () => {
+    const { host, root } = await boot();
+    host.router.switchTab({ url: '/pages/user/user' });
+    await settle();
+    // moving an element out and back into the document resets its scroll offset in browsers
+    const moved: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.removedNodes) if (n instanceof HTMLElement && n.dataset.route) moved.push(n.dataset.route);
+      }
+    });
+    watch.observe(root.querySelector('.rt-frame')!, { childList: true });
+    host.router.switchTab({ url: '/pages/chat/notes' });
+    await settle();
+    host.router.switchTab({ url: '/pages/user/user' });
+    await settle();
+    host.router.navigateTo({ url: '/pages/chat/one?id=5' });
+    await settle();
+    host.router.switchTab({ url: '/pages/chat/notes' });
+    await settle();
+    watch.disconnect();
+    expect(moved).toEqual(['pages/chat/one']);
+    expect(visible(root)).toEqual(['pages/chat/notes']);
+  });
+
   it('shows a placeholder for a page whose file does not exist yet', async () => {
     const { host, root } = await boot();
     host.router.navigateTo({ url: '/pages/chat/group' });
