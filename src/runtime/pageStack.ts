@@ -131,6 +131,8 @@ export class PageStack<P extends StackPage> {
     this.run('switchTab', opts, (route, query) => {
       if (!this.table.isTab(route)) return 'switchTab:fail can not switch to no-tabBar page';
       let target = this.tabs.get(route);
+      // the tab already in front: nothing hides or shows
+      if (target && this.top() === target) return;
       const created = !target;
       if (!target) target = this.driver.create(route, query, this.nextId++);
       // every page above the tab layer closes, top first

@@ -145,6 +145,11 @@ describe('page stack rules', () => {
     expect(take()).toEqual(['user/user onHide', 'chat/notes onShow']);
     expect(routes()).toEqual(['chat/notes']);
     expect(stack.alive().map((p) => p.route)).toEqual(['pages/chat/notes', 'pages/user/user']);
+    // a tap on the tab already in front changes nothing
+    const success = vi.fn();
+    stack.switchTab({ url: '/pages/chat/notes', success });
+    expect(take()).toEqual([]);
+    expect(success).toHaveBeenCalled();
   });
 
   it('relaunch unloads every page, the kept tab pages too', () => {
