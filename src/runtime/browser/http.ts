@@ -101,6 +101,11 @@ function fileNameFor(path: string, blob: Blob): string {
   return 'file.' + ext;
 }
 
+/** A request the platform would not even start (a malformed address or header). */
+function refused(e: unknown): string {
+  return 'request:fail ' + (e instanceof Error ? e.message : String(e));
+}
+
 /** Sends an XMLHttpRequest and reports its end as a result; the caller sets it up. */
 function settle<R>(xhr: XMLHttpRequest, onLoad: () => R, fail: (error: string) => R): Promise<R> {
   return new Promise((resolve) => {
@@ -127,22 +132,26 @@ function upload(opts: Parameters<HttpFacility['upload']>[0]): UploadTask {
     const form = new FormData();
     for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v);
     form.append(opts.name, blob, fileNameFor(opts.filePath, blob));
-    xhr.open('POST', opts.url);
-    xhr.timeout = opts.timeout ?? DEFAULT_TIMEOUT;
-    for (const [k, v] of Object.entries(opts.headers ?? {})) {
-      // the browser writes the multipart type with its boundary itself
-      if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, v);
-    }
-    xhr.upload.onprogress = (e) => {
-      if (!e.lengthComputable || !e.total) return;
-      opts.onProgress?.({ progress: Math.round((e.loaded / e.total) * 100), sent: e.loaded, total: e.total });
-    };
     const done = settle<UploadResult>(
       xhr,
       () => ({ ok: true, statusCode: xhr.status, data: xhr.responseText }),
       (error) => ({ ok: false, error }),
     );
-    xhr.send(form);
+    try {
+      xhr.open('POST', opts.url);
+      xhr.timeout = opts.timeout ?? DEFAULT_TIMEOUT;
+      for (const [k, v] of Object.entries(opts.headers ?? {})) {
+        // the browser writes the multipart type with its boundary itself
+        if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, v);
+      }
+      xhr.upload.onprogress = (e) => {
+        if (!e.lengthComputable || !e.total) return;
+        opts.onProgress?.({ progress: Math.round((e.loaded / e.total) * 100), sent: e.loaded, total: e.total });
+      };
+      xhr.send(form);
+    } catch (e) {
+      return { ok: false, error: refused(e) };
+    }
     return done;
   })();
   return {
@@ -156,20 +165,24 @@ function upload(opts: Parameters<HttpFacility['upload']>[0]): UploadTask {
 
 function download(opts: Parameters<HttpFacility['download']>[0]): DownloadTask {
   const xhr = new XMLHttpRequest();
-  xhr.open('GET', opts.url);
-  xhr.responseType = 'blob';
-  xhr.timeout = opts.timeout ?? DEFAULT_TIMEOUT;
-  for (const [k, v] of Object.entries(opts.headers ?? {})) xhr.setRequestHeader(k, v);
-  xhr.onprogress = (e) => {
-    if (!e.lengthComputable || !e.total) return;
-    opts.onProgress?.({ progress: Math.round((e.loaded / e.total) * 100), received: e.loaded, total: e.total });
-  };
   const result = settle<DownloadResult>(
     xhr,
     () => ({ ok: true, statusCode: xhr.status, tempFilePath: URL.createObjectURL(xhr.response as Blob) }),
     (error) => ({ ok: false, error }),
   );
-  xhr.send();
+  try {
+    xhr.open('GET', opts.url);
+    xhr.responseType = 'blob';
+    xhr.timeout = opts.timeout ?? DEFAULT_TIMEOUT;
+    for (const [k, v] of Object.entries(opts.headers ?? {})) xhr.setRequestHeader(k, v);
+    xhr.onprogress = (e) => {
+      if (!e.lengthComputable || !e.total) return;
+      opts.onProgress?.({ progress: Math.round((e.loaded / e.total) * 100), received: e.loaded, total: e.total });
+    };
+    xhr.send();
+  } catch (e) {
+    return { result: Promise.resolve({ ok: false, error: refused(e) }), abort: () => {} };
+  }
   return { result, abort: () => xhr.abort() };
 }
 

@@ -71,3 +71,31 @@ describe('requests', () => {
     expect(toQuery({ a: 1, b: null, c: { d: 1 }, 'e f': '&' })).toBe('a=1&b=&c=%7B%22d%22%3A1%7D&e%20f=%26');
   });
 });
+
+describe('uploads and downloads', () => {
+  // an XMLHttpRequest that refuses the address, as a browser does for a malformed one
+  class RefusingXhr {
+    static UNSENT = 0;
+    static DONE = 4;
+    readyState = 0;
+    upload = {};
+    open() {
+      throw new SyntaxError('Invalid URL');
+    }
+    setRequestHeader() {}
+    send() {}
+    abort() {}
+  }
+
+  it('reports an address the platform refuses as a failure, never a throw', async () => {
+    vi.stubGlobal('XMLHttpRequest', RefusingXhr);
+    stubFetch(async () => new Response(new Blob(['x'], { type: 'image/png' })));
+    const http = createHttp();
+    let download: ReturnType<typeof http.download> | undefined;
+    expect(() => (download = http.download({ url: 'http://[bad' }))).not.toThrow();
+    await expect(download!.result).resolves.toEqual({ ok: false, error: expect.any(String) });
+    expect(() => download!.abort()).not.toThrow();
+    const upload = http.upload({ url: 'http://[bad', filePath: 'blob:x', name: 'file' });
+    await expect(upload.result).resolves.toEqual({ ok: false, error: expect.any(String) });
+  });
+});
