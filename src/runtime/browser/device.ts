@@ -1,6 +1,7 @@
 import type { DeviceFacility, SystemInfo } from '../types';
 import { el, overlayLayer } from './overlay';
 import { frameWidth } from './frame';
+import { onNextBack } from './backHandlers';
 
 export function platformOf(userAgent: string): SystemInfo['platform'] {
   if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
@@ -40,20 +41,25 @@ const SCRIPT_SCHEMES = /^\s*(javascript|data|vbscript|blob):/i;
 
 function openWebView(url: string): boolean {
   if (!/^https?:\/\//i.test(url)) return false;
-  const node = el('div', 'rt-webview');
-  const bar = el('div', 'rt-webview-bar');
-  const close = el('button', '', '关闭');
-  close.type = 'button';
-  close.setAttribute('aria-label', '关闭');
-  close.onclick = () => node.remove();
-  bar.appendChild(close);
-  const frame = document.createElement('iframe');
   let crossOrigin: boolean;
   try {
     crossOrigin = new URL(url).origin !== window.location.origin;
   } catch {
     return false;
   }
+  const node = el('div', 'rt-webview');
+  const bar = el('div', 'rt-webview-bar');
+  const close = el('button', '', '关闭');
+  close.type = 'button';
+  close.setAttribute('aria-label', '关闭');
+  // the back button closes the web view first, as the phone's back key does
+  const release = onNextBack(() => node.remove());
+  close.onclick = () => {
+    release();
+    node.remove();
+  };
+  bar.appendChild(close);
+  const frame = document.createElement('iframe');
   // a page of another site keeps its own origin; a page of ours gets none, so it cannot reach into the app
   frame.setAttribute(
     'sandbox',

@@ -13,6 +13,7 @@ import {
   type PageStyle,
 } from '@/pages';
 import Placeholder from './Placeholder.vue';
+import { takeBack } from './backHandlers';
 
 /** One page as the page host draws it. */
 export interface HostPage extends StackPage {
@@ -125,8 +126,8 @@ export function createBrowserRouter() {
       return;
     }
     if (kind === 'base') {
-      // the browser's back button: one step back, then guard the next press
-      stack.navigateBack({}, 'backbutton');
+      // the browser's back button: a window over the pages closes, or the stack goes one step back; then guard the next press
+      if (!takeBack()) stack.navigateBack({}, 'backbutton');
       history.pushState({ rt: 'top' }, '', topUrl());
       return;
     }
@@ -152,6 +153,12 @@ export function createBrowserRouter() {
     addressOn = true;
     window.addEventListener('popstate', onPopState);
     stack.reLaunch({ url });
+  }
+
+  /** Stops following the address (the app is torn down). */
+  function stop(): void {
+    addressOn = false;
+    window.removeEventListener('popstate', onPopState);
   }
 
   /* ---------- pull-down refresh ---------- */
@@ -211,6 +218,7 @@ export function createBrowserRouter() {
     state,
     stack,
     start,
+    stop,
     /** back one step as the platform's own back control does (onBackPress sees "backbutton") */
     back: (from: BackSource = 'backbutton') => stack.navigateBack({}, from),
     startRefresh,

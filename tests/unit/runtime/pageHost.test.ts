@@ -35,6 +35,7 @@ vi.mock('@/pages', async (importOriginal) => {
 });
 
 let app: App | null = null;
+let stopHost: (() => void) | null = null;
 
 async function boot() {
   const { createBrowserRouter } = await import('@/runtime/browser/router');
@@ -47,6 +48,7 @@ async function boot() {
   app.mixin({ onShow: () => log.push('mixin onShow') });
   app.mount(root);
   host.start();
+  stopHost = host.stop;
   await settle();
   return { host, root };
 }
@@ -59,6 +61,8 @@ async function settle() {
 }
 
 afterEach(() => {
+  stopHost?.();
+  stopHost = null;
   app?.unmount();
   app = null;
   log.length = 0;
@@ -127,6 +131,22 @@ describe('page host', () => {
     await settle();
     watch.disconnect();
     expect(moved).toEqual(['pages/chat/one']);
+    expect(visible(root)).toEqual(['pages/chat/notes']);
+  });
+
+  it('closes an open web view on the back button before stepping back a page', async () => {
+    const { host, root } = await boot();
+    host.router.navigateTo({ url: '/pages/chat/one?id=5' });
+    await settle();
+    const { createDevice } = await import('@/runtime/browser/device');
+    expect(createDevice().openWebView('http://127.0.0.1:9/')).toBe(true);
+    const back = () => window.dispatchEvent(new PopStateEvent('popstate', { state: { rt: 'base' } }));
+    back();
+    await settle();
+    expect(document.querySelector('.rt-webview')).toBeNull();
+    expect(visible(root)).toEqual(['pages/chat/one']);
+    back();
+    await settle();
     expect(visible(root)).toEqual(['pages/chat/notes']);
   });
 
