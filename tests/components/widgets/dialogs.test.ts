@@ -219,3 +219,28 @@ describe('powers', () => {
     expect(success).toHaveBeenCalledOnce();
   });
 });
+
+describe('popup layer', () => {
+  it('is drawn at the page level, out of a fixed holder, and still answers its buttons', async () => {
+    const page = document.createElement('div');
+    page.className = 'rt-page';
+    const holder = document.createElement('div');
+    holder.style.cssText = 'position:fixed;z-index:20';
+    page.appendChild(holder);
+    document.body.appendChild(page);
+    const w = mountWithApp(toast, { attachTo: holder });
+    await nextTick();
+    const success = vi.fn();
+    w.vm.open({ desc: 'x', success });
+    await nextTick();
+    const box = page.querySelector('.popup');
+    expect(box?.parentElement).toBe(page);
+    expect(holder.querySelector('.popup')).toBeNull();
+    (page.querySelector('[data-test=right]') as HTMLElement).click();
+    await nextTick();
+    expect(success).toHaveBeenCalledOnce();
+    expect(page.querySelector('.popup')).toBeNull();
+    w.unmount();
+    page.remove();
+  });
+});
