@@ -57,7 +57,7 @@ export function connectionPart(s: ClientState, client: ChatClient) {
     setTimeout(() => client.REFRESH(), FAILED_CONNECT_RETRY_MS);
   }
 
-  function opened(a: Attempt, flag: string): void {
+  function opened(a: Attempt): void {
     if (s.current !== a || a.closedByApp) return;
     settle(a);
     a.opened = true;
@@ -70,8 +70,10 @@ export function connectionPart(s: ClientState, client: ChatClient) {
     client.SENDLINE();
     s.heartbeat = setInterval(() => client.SENDLINE_2(), HEARTBEAT_MS);
     appGlobals.CHAT = client;
-    if (flag === '1' && s.queue.length) {
-      // everything typed while the link was down goes out in order, after the online frame
+    // Everything typed while the link was down goes out in order, after the online frame.
+    // Not only after a flagged reconnect: a frame can fail on the start-up socket while it
+    // still connects, and CLOSE already empties the queue between sessions.
+    if (s.queue.length) {
       const pending = s.queue;
       s.queue = [];
       for (const frame of pending) client.SEND(copyFrame(frame));
@@ -86,7 +88,8 @@ export function connectionPart(s: ClientState, client: ChatClient) {
     client.REFRESH();
   }
 
-  function init(flag: unknown = ''): void {
+  /** The resend flag of the callers is accepted; kept frames go out on every open. */
+  function init(_flag: unknown = ''): void {
     const now = Date.now();
     if (s.lastAttempt !== null && now - s.lastAttempt < ATTEMPT_GUARD_MS) return;
     s.lastAttempt = now;
@@ -105,7 +108,6 @@ export function connectionPart(s: ClientState, client: ChatClient) {
       }
     }
 
-    const resendFlag = String(flag ?? '');
     const a: Attempt = { task: null, settled: false, opened: false, closedByApp: false, watchdog: null };
     s.current = a;
     chatLog('connecting');
@@ -127,7 +129,7 @@ export function connectionPart(s: ClientState, client: ChatClient) {
       return;
     }
     const task = a.task;
-    task.onOpen(() => opened(a, resendFlag));
+    task.onOpen(() => opened(a));
     task.onMessage((ev) => {
       if (s.current === a && !a.closedByApp) client.ONMESSAGE(ev);
     });

@@ -188,17 +188,23 @@ describe('frames whose send failed', () => {
     ]);
   });
 
-  it('are not sent by a start-up connect without the flag', () => {
+  it('a frame typed while the start-up socket still connects goes out once it opens', () => {
     signIn();
-    const { client, sock } = connected();
-    sock.failSends = true;
-    client.SEND(chat('one'));
-    fake().storage.removeSync('ACCESS_TOKEN');
-    vi.advanceTimersByTime(1000);
-    signIn();
+    const client = createChatClient();
     client.init();
-    fake().lastSocket()!.open();
-    expect(sentFrames(fake().lastSocket()!).map((f) => f.cmd)).toEqual([1]);
+    const sock = fake().lastSocket()!;
+    client.SEND(chat('early'));
+    // the reconnect attempts wait while this request is still connecting
+    vi.advanceTimersByTime(400);
+    expect(fake().sockets).toHaveLength(1);
+    sock.open();
+    expect(sentFrames(sock).map((f) => [f.cmd, f.message.mine?.content ?? null])).toEqual([
+      [1, null],
+      [2, 'early'],
+    ]);
+    vi.advanceTimersByTime(20000);
+    expect(sentFrames(sock).filter((f) => f.cmd === 2)).toHaveLength(1);
+    expect(fake().sockets).toHaveLength(1);
   });
 
   it('never go out after a logout and a new login', async () => {
