@@ -16,6 +16,7 @@ import {
   CMD_ONLINE,
 } from './frames';
 import { storeRecord } from './store';
+import { idText } from './ids';
 import { chatLog } from './log';
 
 export const ATTEMPT_GUARD_MS = 1000;
@@ -66,6 +67,11 @@ export function connectionPart(s: ClientState, client: ChatClient) {
     s.down = false;
     clearTimeout(appGlobals.timer1);
     if (!appGlobals.history || typeof appGlobals.history !== 'object') appGlobals.history = {};
+    // Histories in memory belong to the user they were taken in for: after another user
+    // signs in on this phone, none of them may end up in the new user's caches.
+    const me = idText(storeRecord('user_info').id);
+    if (s.historyOwner && me && s.historyOwner !== me) appGlobals.history = {};
+    if (me) s.historyOwner = me;
     stopHeartbeat();
     client.SENDLINE();
     s.heartbeat = setInterval(() => client.SENDLINE_2(), HEARTBEAT_MS);

@@ -29,6 +29,8 @@ export interface ClientState {
   muted: Set<string> | null;
   player: AudioPlayer | null;
   readUserTimer: ReturnType<typeof setTimeout> | null;
+  /** id (as text) of the user the in-memory histories belong to; '' until a socket opens */
+  historyOwner: string;
 }
 
 export function createState(now: number = Date.now()): ClientState {
@@ -44,6 +46,7 @@ export function createState(now: number = Date.now()): ClientState {
     muted: null,
     player: null,
     readUserTimer: null,
+    historyOwner: '',
   };
 }
 

@@ -230,6 +230,24 @@ describe('frames whose send failed', () => {
     expect(all.length).toBeGreaterThan(0);
   });
 
+  it("keeps one user's histories out of the next user's caches", () => {
+    signIn();
+    const { client } = connected();
+    const peer = { cmd: 2, mine: false, id: 5, fromid: 5, toid: 7, type: 'TEXT', timestamp: 1_000 };
+    client.ADD({ ...peer, content: 'to Ann' });
+    expect(appGlobals.history!['5']).toHaveLength(1);
+    // Ann logs out; Bob signs in on the same phone and the same peer writes to him
+    fake().storage.removeSync('ACCESS_TOKEN');
+    client.CLOSE();
+    vi.advanceTimersByTime(2000);
+    signIn('tok-bob', { id: 8, name: 'Bob', avatarUrl: '' });
+    client.init(1);
+    fake().lastSocket()!.open();
+    client.ADD({ ...peer, toid: 8, content: 'to Bob', timestamp: 2_000 });
+    const cached = fake().storage.getSync('chat_8_5') as Array<{ content?: string }>;
+    expect(cached.map((m) => m.content)).toEqual(['to Bob']);
+  });
+
   it('a send failure reported after a logout is not kept for the next session', () => {
     signIn();
     const { client, sock } = connected();
