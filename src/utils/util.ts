@@ -42,9 +42,16 @@ export async function upload_image(path: FilePath, done?: Done): Promise<string 
     done?.(reply.data);
     return reply.data;
   }
-  const message = reply?.data || reply?.msg;
-  if (message) ui.showToast({ title: String(message), icon: 'none' });
+  // A refusal names its reason in msg; some back ends put it in data instead.
+  // A success without an address has nothing to say.
+  const refused = !reply || Number(reply.status) !== 200;
+  const message = refused ? toastText(reply?.msg) || toastText(reply?.data) : '';
+  if (message) ui.showToast({ title: message, icon: 'none' });
   return null;
+}
+
+function toastText(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
 }
 
 /**

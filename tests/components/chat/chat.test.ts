@@ -264,19 +264,19 @@ describe('more panel', () => {
     });
   });
 
-  it('a refused upload toasts the reply message and sends nothing', async () => {
+  it.each([
+    [{ status: 500, msg: '图片过大', data: 'E_SIZE' }, '图片过大'],
+    [{ status: 500, data: '格式不支持' }, '格式不支持'],
+  ])('a refused upload %j toasts %s and sends nothing', async (body, toast) => {
     fake().media.fake.nextImages.push({ ok: true, value: [{ path: 'blob:pic', size: 1 }] });
-    fake().http.replyUpload({
-      ok: true,
-      statusCode: 200,
-      data: JSON.stringify({ status: 500, msg: '图片过大', data: 'E_SIZE' }),
-    });
+    fake().http.replyUpload({ ok: true, statusCode: 200, data: JSON.stringify(body) });
     const w = mountPanel();
     await openMore(w);
     await w.find('[data-test="more-camera"]').trigger('click');
     await flushPromises();
+    expect(fake().media.fake.calls[0].args).toMatchObject({ sourceType: ['camera'] });
     expect(sent(w)).toEqual([]);
-    expect(fake().ui.lastToast()?.title).toBe('图片过大');
+    expect(fake().ui.lastToast()?.title).toBe(toast);
   });
 
   it('an upload without answer hides the mask and sends nothing', async () => {

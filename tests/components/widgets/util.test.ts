@@ -27,6 +27,13 @@ describe('upload_image', () => {
 
   it.each([
     ['a refusal toasts its data', reply({ status: 500, data: 'x' }), 'x'],
+    [
+      'a refusal with a message toasts the message',
+      reply({ status: 500, msg: '图片过大', data: 'E_SIZE' }),
+      '图片过大',
+    ],
+    ['a refusal with an empty message toasts its data', reply({ status: 500, msg: '', data: 'x' }), 'x'],
+    ['a success without an address says nothing', reply({ status: 200, data: '', msg: '成功' }), undefined],
     ['an empty address', reply({ status: 200, data: '' }), undefined],
     ['a reply that is not JSON', { ok: true as const, statusCode: 200, data: '<html>' }, undefined],
     ['an HTTP error', reply({ status: 200, data: 'u' }, 502), undefined],
