@@ -90,6 +90,21 @@ describe('text', () => {
     expect(ios.find('[data-test="plus"]').exists()).toBe(true);
   });
 
+  it('a drag on the bar does not scroll the page, one in the sticker grid or the text box does', async () => {
+    const w = mountPanel();
+    await flushPromises();
+    await w.find('[data-test="sticker-btn"]').trigger('click');
+    const drag = (el: Element) => {
+      const e = new Event('touchmove', { bubbles: true, cancelable: true });
+      el.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(drag(w.find('[data-test="sticker-btn"]').element)).toBe(true);
+    expect(drag(w.find('[data-test="sticker-cell"]').element)).toBe(false);
+    expect(drag(w.find('.emoji-tab').element)).toBe(false);
+    expect(drag(w.find('[data-test="input"]').element)).toBe(false);
+  });
+
   it('hides the bar in multi-select mode', async () => {
     const w = mountPanel();
     useStore().storeSet({ name: 'chat_checked', value: true });
