@@ -376,6 +376,31 @@ describe('height reports', () => {
     expect(heights(w)).toEqual([250, 0]);
   });
 
+  it('a grown text box reports its growth, and shrinks back when a reply empties it', async () => {
+    const w = mountPanel();
+    const box = w.find('[data-test="input"]');
+    const grow = (px: number) => Object.defineProperty(box.element, 'scrollHeight', { value: px, configurable: true });
+    grow(100);
+    await type(w, 'one\ntwo\nthree');
+    expect(heights(w)).toEqual([60]);
+    grow(40);
+    appGlobals.CHAT_REPLY('quoted', 1);
+    await flushPromises();
+    expect(heights(w)).toEqual([60, 0]);
+  });
+
+  it('back from voice, the text box is measured again', async () => {
+    const w = mountPanel();
+    Object.defineProperty(w.find('[data-test="input"]').element, 'scrollHeight', { value: 100, configurable: true });
+    await type(w, 'one\ntwo\nthree');
+    await w.find('[data-test="voice-switch"]').trigger('click');
+    await flushPromises();
+    await w.find('[data-test="voice-switch"]').trigger('click');
+    await flushPromises();
+    // the new box reads one line here, so the growth goes back to 0
+    expect(heights(w)).toEqual([60, 60, 60, 0]);
+  });
+
   it('on iOS reports 300 ms after the text box takes the focus', async () => {
     fake().device.systemInfo = { ...fake().device.systemInfo, platform: 'ios' };
     vi.useFakeTimers();
