@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import chat from '@/components/chat/chat.vue';
 import { appGlobals } from '@/appGlobals';
+import { resetPlatform } from '@/core/mixin';
 import { useStore } from '@/store';
 import { fake } from '~tests/fake';
 import { mountWithApp } from '~tests/helpers/mount';
@@ -34,6 +35,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  resetPlatform();
   document.body.innerHTML = '';
 });
 
@@ -84,6 +86,7 @@ describe('text', () => {
     expect(sent(w)[0].msg).toBe('a');
 
     fake().device.systemInfo = { ...fake().device.systemInfo, platform: 'ios' };
+    resetPlatform();
     const ios = mountPanel();
     await type(ios, 'a');
     expect(ios.find('[data-test="send"]').exists()).toBe(false);
@@ -403,6 +406,7 @@ describe('height reports', () => {
 
   it('on iOS reports 300 ms after the text box takes the focus', async () => {
     fake().device.systemInfo = { ...fake().device.systemInfo, platform: 'ios' };
+    resetPlatform();
     vi.useFakeTimers();
     const w = mountPanel();
     await w.find('[data-test="input"]').trigger('focus');
