@@ -234,6 +234,21 @@ describe('stickers', () => {
     expect((fake().storage.data.get('bqb') as any)[0].emoticonList.map((s: any) => s.id)).toEqual([1, 3]);
   });
 
+  it('after a right-click on a sticker, the next click sends', async () => {
+    fake().ui.actionSheetAnswers.push(null);
+    const w = mountPanel();
+    await flushPromises();
+    vi.useFakeTimers();
+    await w.find('[data-test="sticker-btn"]').trigger('click');
+    const cell = w.findAll('[data-test="sticker-cell"]')[0];
+    await cell.trigger('mousedown');
+    await cell.trigger('contextmenu');
+    await cell.trigger('mousedown');
+    await cell.trigger('click');
+    vi.advanceTimersByTime(300);
+    expect(sent(w)).toEqual([{ msg: 'http://s/1.png', type: 'EMOJI' }]);
+  });
+
   it('the add tile uploads a picture, saves it and fetches again', async () => {
     fake().media.fake.nextImages.push({ ok: true, value: [{ path: 'blob:pic', size: 1 }] });
     fake().http.replyUpload({
