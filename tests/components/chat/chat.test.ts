@@ -384,6 +384,20 @@ describe('height reports', () => {
     expect(heights(w)).toEqual([250, 250, 0, 0, 0]);
   });
 
+  it('a drawer closed by the text box taking the focus or by a reply reports 0', async () => {
+    const w = mountPanel();
+    await w.find('[data-test="plus"]').trigger('click');
+    await w.find('[data-test="input"]').trigger('focus');
+    expect(w.find('.more-panel').exists()).toBe(false);
+    expect(heights(w)).toEqual([250, 0]);
+    await w.find('[data-test="input"]').trigger('focus');
+    expect(heights(w)).toEqual([250, 0]);
+    await w.find('[data-test="sticker-btn"]').trigger('click');
+    appGlobals.CHAT_REPLY('q', 1);
+    await flushPromises();
+    expect(heights(w)).toEqual([250, 0, 250, 0]);
+  });
+
   it('switching to voice closes the drawers and reports', async () => {
     const w = mountPanel();
     await w.find('[data-test="plus"]').trigger('click');
