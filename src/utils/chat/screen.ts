@@ -126,14 +126,18 @@ export function addTime(list: Row[], nextKey: () => string, opts: TimeOptions = 
   const now = opts.now ?? new Date();
   let n = Math.floor((opts.random ?? Math.random)() * 1000);
   const out: Row[] = [];
-  list.forEach((r, i) => {
-    const ts = Number(r.timestamp);
-    const gap = i > 0 ? ts - Number(list[i - 1].timestamp) : 0;
-    if (i === 0 || gap > SEPARATOR_GAP) {
-      out.push({ type: 'TIME', content: separatorLabel(ts, now), timestamp: n++, md5key: nextKey() });
+  // a record without a time gets no separator, as a live one without a time gets none
+  let prev: number | null = null;
+  for (const r of list) {
+    const ts = r.timestamp === '' || r.timestamp == null ? NaN : Number(r.timestamp);
+    if (Number.isFinite(ts)) {
+      if (prev === null || ts - prev > SEPARATOR_GAP) {
+        out.push({ type: 'TIME', content: separatorLabel(ts, now), timestamp: n++, md5key: nextKey() });
+      }
+      prev = ts;
     }
     out.push(r);
-  });
+  }
   return out;
 }
 

@@ -39,6 +39,15 @@ describe('time separators', () => {
     expect(list[0].type).toBe('TIME');
   });
 
+  it('gives a record without a time no separator, and the first timed record one', () => {
+    const list = addTime([msg(at(9, 0), { timestamp: undefined }), msg(at(9, 5))], createKeyCounter(), {
+      now: NOW,
+      random: fixedRandom,
+    });
+    expect(list.map((r) => r.type)).toEqual(['TEXT', 'TIME', 'TEXT']);
+    expect(list.every((r) => !String(r.content).includes('NaN'))).toBe(true);
+  });
+
   it('labels today by hour and minute and earlier days with month and day, zero-padded', () => {
     expect(separatorLabel(at(9, 5), NOW)).toBe('09:05');
     expect(separatorLabel(at(9, 5, 6), NOW)).toBe('03-06 09:05');
