@@ -104,7 +104,12 @@ const pin = minus(
 );
 const book = minus(
   union(roundRect(0.1, 0.22, 0.49, 0.8, 0.05), roundRect(0.51, 0.22, 0.9, 0.8, 0.05)),
-  union(roundRect(0.18, 0.34, 0.42, 0.38, 0.02), roundRect(0.58, 0.34, 0.82, 0.38, 0.02), roundRect(0.18, 0.48, 0.42, 0.52, 0.02), roundRect(0.58, 0.48, 0.82, 0.52, 0.02)),
+  union(
+    roundRect(0.18, 0.34, 0.42, 0.38, 0.02),
+    roundRect(0.58, 0.34, 0.82, 0.38, 0.02),
+    roundRect(0.18, 0.48, 0.42, 0.52, 0.02),
+    roundRect(0.58, 0.48, 0.82, 0.52, 0.02),
+  ),
 );
 writeFileSync(join(OUT, 'mrl', 'address.png'), png(96, pin, ORANGE));
 writeFileSync(join(OUT, 'mrl', 'course-helper.png'), png(96, book, ORANGE));

@@ -26,7 +26,14 @@ function step(label, cmd, args) {
 }
 
 function vitest(label, args, file) {
-  const ok = run(label, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile=${file}`]);
+  const ok = run(label, 'npx', [
+    'vitest',
+    'run',
+    ...args,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${file}`,
+  ]);
   if (!existsSync(file)) {
     failed++;
     console.log(`*** ${label} produced no results`);
@@ -36,13 +43,16 @@ function vitest(label, args, file) {
   passed += json.numPassedTests ?? 0;
   failed += json.numFailedTests ?? 0;
   // A suite that failed to load counts as a failure even with no test inside it.
-  const brokenSuites = (json.testResults ?? []).filter((s) => s.status === 'failed' && !(s.assertionResults ?? []).some((a) => a.status === 'failed')).length;
+  const brokenSuites = (json.testResults ?? []).filter(
+    (s) => s.status === 'failed' && !(s.assertionResults ?? []).some((a) => a.status === 'failed'),
+  ).length;
   failed += brokenSuites;
   if (!ok && !json.numFailedTests && !brokenSuites) failed++;
 }
 
 step('type-check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('lint', 'npx', ['eslint', '.']);
+step('format', 'npx', ['prettier', '--check', '.']);
 vitest('unit, component and server tests', [], `${results}/unit.json`);
 step('build', 'npx', ['vite', 'build']);
 vitest('browser tests', ['--config', 'vitest.browser.config.ts'], `${results}/browser.json`);

@@ -20,8 +20,8 @@ export function installCore(app: App): void {
   });
   Object.assign(app.config.globalProperties, pageHelpers);
   // the app's own global names, lower case as every page writes them
-   
+
   app.component('common', common);
-   
+
   app.component('custom', custom);
 }

@@ -30,7 +30,11 @@ export function installPageHookMerge(app: App): void {
  * Runs a page hook on a mounted page or component. Returns the last hook's
  * result (onBackPress returning true vetoes the back step).
  */
-export function callPageHook(vm: ComponentPublicInstance | null | undefined, name: PageHookName, ...args: unknown[]): unknown {
+export function callPageHook(
+  vm: ComponentPublicInstance | null | undefined,
+  name: PageHookName,
+  ...args: unknown[]
+): unknown {
   if (!vm) return undefined;
   const raw = (vm.$options as Record<string, unknown>)[name];
   const hooks: HookFn[] = raw == null ? [] : Array.isArray(raw) ? raw : [raw as HookFn];

@@ -29,9 +29,7 @@ export interface HttpRequestOptions {
   /** ms; default 60000 */
   timeout?: number;
 }
-export type HttpResult =
-  | { ok: true; statusCode: number; data: unknown }
-  | { ok: false; error: string };
+export type HttpResult = { ok: true; statusCode: number; data: unknown } | { ok: false; error: string };
 
 /** A local file: a path string the platform understands (in the browser a blob: URL). */
 export type FilePath = string;
@@ -260,9 +258,10 @@ export interface MediaFacility {
     sourceType?: Array<'album' | 'camera'>;
     crop?: CropOptions | null;
   }): Promise<Outcome<PickedFile[]>>;
-  chooseVideo(opts: { sourceType?: Array<'album' | 'camera'>; maxDuration?: number }): Promise<
-    Outcome<PickedFile & { width: number; height: number; duration: number }>
-  >;
+  chooseVideo(opts: {
+    sourceType?: Array<'album' | 'camera'>;
+    maxDuration?: number;
+  }): Promise<Outcome<PickedFile & { width: number; height: number; duration: number }>>;
   /** Compresses an image to the given width (keeps aspect). */
   compressImage(opts: { src: FilePath; width: number; quality?: number }): Promise<Outcome<FilePath>>;
   previewImage(opts: { urls: string[]; current?: string | number }): void;

@@ -13,14 +13,23 @@ export function createFakeMedia() {
     previews: [] as Array<{ urls: string[]; current?: string | number }>,
   };
   const media: MediaFacility = {
-    chooseImage: async (opts) => (fake.calls.push({ op: 'chooseImage', args: opts }), fake.nextImages.shift() ?? cancelled),
-    chooseVideo: async (opts) => (fake.calls.push({ op: 'chooseVideo', args: opts }), fake.nextVideos.shift() ?? cancelled),
+    chooseImage: async (opts) => (
+      fake.calls.push({ op: 'chooseImage', args: opts }),
+      fake.nextImages.shift() ?? cancelled
+    ),
+    chooseVideo: async (opts) => (
+      fake.calls.push({ op: 'chooseVideo', args: opts }),
+      fake.nextVideos.shift() ?? cancelled
+    ),
     compressImage: async (opts) => (
       fake.calls.push({ op: 'compressImage', args: opts }),
       fake.nextCompress.shift() ?? { ok: true, value: opts.src + '#w' + opts.width }
     ),
     previewImage: (opts) => void fake.previews.push(opts),
-    saveImageToAlbum: async (path) => (fake.calls.push({ op: 'saveImageToAlbum', args: path }), fake.nextSave.shift() ?? { ok: true, value: undefined }),
+    saveImageToAlbum: async (path) => (
+      fake.calls.push({ op: 'saveImageToAlbum', args: path }),
+      fake.nextSave.shift() ?? { ok: true, value: undefined }
+    ),
   };
   return Object.assign(media, { fake });
 }

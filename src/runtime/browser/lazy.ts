@@ -8,7 +8,8 @@ export function lazyFacility<T extends object>(load: () => Promise<T>): T {
   const impl = () => (loading ??= load());
   return new Proxy({} as T, {
     get(_target, name) {
-      return (...args: unknown[]) => impl().then((f) => (f as Record<PropertyKey, (...a: unknown[]) => unknown>)[name](...args));
+      return (...args: unknown[]) =>
+        impl().then((f) => (f as Record<PropertyKey, (...a: unknown[]) => unknown>)[name](...args));
     },
   });
 }
