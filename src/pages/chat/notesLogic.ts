@@ -1,7 +1,8 @@
 // Pure rules of the conversation list: previews, badges, search, pinning and
 // the contacts-tab dot. The page only wires these to the store and the view.
-import type { ConversationEntry, Id } from '@/utils/chat/types';
+import type { ConversationEntry } from '@/utils/chat/types';
 import { kindPreview } from '@/utils/chat/preview';
+import { sameId } from '@/utils/chat/ids';
 
 export function previewOf(row: { type?: unknown; content?: unknown }): string {
   // rows from the back end: fixed texts by kind, any other kind shows its content
@@ -72,10 +73,6 @@ export function titleOf(entry: ConversationEntry, remarkObj: Record<string, stri
 export function show_tabs2_dot(list: ConversationEntry[], noticeDot: unknown, friendNewDot: unknown): boolean {
   const groupUnread = list.filter((e) => e.chatType === 'group').reduce((s, e) => s + unreadOf(e), 0);
   return groupUnread > 0 || Number(noticeDot) > 0 || Number(friendNewDot) > 0;
-}
-
-export function sameId(a: Id | undefined | null, b: Id | undefined | null): boolean {
-  return a != null && b != null && String(a) === String(b);
 }
 
 /** The list without the entry of one conversation. */

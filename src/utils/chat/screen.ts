@@ -4,6 +4,7 @@
 // run the same code and tests can call it directly.
 import type { ChatMessage, Id, OutgoingMessage } from './types';
 import { dateFormat } from '@/core/text';
+import { sameId } from './ids';
 
 export type Row = ChatMessage;
 
@@ -87,11 +88,8 @@ export function groupTarget(
   return { id: String(id), name, avatarUrl, type: (type || '') as OutgoingMessage['to']['type'] };
 }
 
-/** Ids come as numbers or texts; 5 and "5" are the same id. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a == null || b == null) return false;
-  return String(a) === String(b);
-}
+// ids compare as text everywhere in the chat code
+export { sameId };
 
 export function isSeparator(r: Row | null | undefined): boolean {
   return !!r && r.type === 'TIME';
