@@ -12,7 +12,6 @@ export const pictureBubble = {
     info: { type: Object as PropType<ChatMessage>, required: true as const },
     chatType: { type: String, default: undefined },
   },
-  emits: ['imageLoad'],
   methods: {
     preview(this: { info: ChatMessage }) {
       const url = String(this.info.content ?? '');
