@@ -231,6 +231,16 @@ describe('conversation list', () => {
 });
 
 describe('drop-down menu', () => {
+  it('the page loads the menu on the first tap of "+" and opens it', async () => {
+    const w = await page();
+    expect(w.find('.chat-more-box').exists()).toBe(false);
+    await w.find('[data-test="add"]').trigger('click');
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(w.find('[data-test="item-find"]').exists()).toBe(true);
+    w.unmount();
+  });
+
   it('opens below the navigation bar; items open their pages; the layer closes it', async () => {
     appGlobals.customBar = 70;
     const w = mountWithApp(chatMore);
