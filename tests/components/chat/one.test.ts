@@ -432,6 +432,18 @@ describe('scroll requests', () => {
     expect(w.vm.scroller.scrollTop).toBe(before + 1000);
   });
 
+  it('a tap on the list keeps the keyboard up only while the text box holds the focus', async () => {
+    const w = await open();
+    const press = () => {
+      const e = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+      w.find('[data-test="list"]').element.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(press()).toBe(false);
+    (w.findComponent({ name: 'chat' }).vm as any).focus = true;
+    expect(press()).toBe(true);
+  });
+
   it('a tap on the list closes the drawers outside multi-select only', async () => {
     const w = await open();
     await w.find('[data-test="plus"]').trigger('click');
