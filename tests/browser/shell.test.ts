@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, signIn, pageErrors, type TestApp } from './harness';
+import { startApp, signIn, readStored, pageErrors, type TestApp } from './harness';
 import { createUser, createSession } from '../../server/testing';
 
 describe('app shell in chromium', () => {
@@ -41,5 +41,18 @@ describe('app shell in chromium', () => {
     await page.goBack();
     await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/notes'));
     expect(pageErrors.get(page)).toEqual([]);
+  });
+
+  it('a link with a session token signs in and leaves no token in the address', async () => {
+    const user = createUser(app.server.db, { phone: '13800000002', name: '小周' });
+    const token = createSession(app.server.db, user.id);
+    const fresh = await app.newPage();
+    await fresh.goto(`${app.url}/?token=${token}#/pages/chat/notes`);
+    await fresh.waitForFunction(() => location.hash.startsWith('#/pages/chat/notes'));
+    await expect(readStored(fresh, 'ACCESS_TOKEN')).resolves.toBe(token);
+    expect(fresh.url()).not.toContain(token);
+    await fresh.reload();
+    await fresh.waitForFunction(() => location.hash.startsWith('#/pages/chat/notes'));
+    expect(fresh.url()).not.toContain('token');
   });
 });

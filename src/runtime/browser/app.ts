@@ -10,6 +10,18 @@ export function launchQuery(search: string): Query {
 }
 
 /**
+ * Takes a session token out of the address, so that it is not left in the
+ * address bar and the history, and a reload after signing out does not bring
+ * the old session back.
+ */
+export function dropTokenFromAddress(): void {
+  const url = new URL(window.location.href);
+  if (!url.searchParams.has('token')) return;
+  url.searchParams.delete('token');
+  history.replaceState(history.state, '', url.href);
+}
+
+/**
  * App lifecycle: launch once, show right after launch and on every return to
  * view, hide when the page is hidden. `start()` is called by the boot once the
  * app is mounted.
@@ -20,6 +32,9 @@ export function createAppLifecycle() {
   const hideCbs: Array<() => void> = [];
   let started = false;
   let hidden = false;
+  // read before the page stack first writes the address
+  const launch: LaunchOptions = { query: launchQuery(window.location.search) };
+  dropTokenFromAddress();
   const run = <A extends unknown[]>(cbs: Array<(...a: A) => void>, ...args: A) => {
     for (const cb of [...cbs]) {
       try {
@@ -37,7 +52,7 @@ export function createAppLifecycle() {
   const start = () => {
     if (started) return;
     started = true;
-    run(launchCbs, { query: launchQuery(window.location.search) });
+    run(launchCbs, launch);
     run(showCbs);
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') {

@@ -57,6 +57,19 @@ describe('app lifecycle', () => {
     expect(launchQuery('?token=abc&x=%E5%BC%A0')).toEqual({ token: 'abc', x: '张' });
   });
 
+  it('hands the launch its token and takes the token out of the address', () => {
+    history.replaceState({ rt: 'x' }, '', '/?token=abc&x=1#/pages/chat/notes');
+    const { facility, start } = createAppLifecycle();
+    expect(location.search).toBe('?x=1');
+    expect(location.hash).toBe('#/pages/chat/notes');
+    expect(history.state).toEqual({ rt: 'x' });
+    let query: unknown;
+    facility.onLaunch((o) => (query = o.query));
+    start();
+    expect(query).toEqual({ token: 'abc', x: '1' });
+    history.replaceState(null, '', '/');
+  });
+
   it('launches once, shows after launch and on every return to view, hides when hidden', () => {
     const { facility, start } = createAppLifecycle();
     const log: string[] = [];
