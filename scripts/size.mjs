@@ -1,6 +1,7 @@
 // Gzip size of what the entry page loads (index.html, the boot chunk, the
 // conversation-list page chunk and everything they import statically, with
-// their style sheets) and of the largest other chunk.
+// their style sheets), of the chat client that start-up loads beside it, of
+// the largest page chunk and of the largest other chunk.
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -28,13 +29,24 @@ take('src/pages/chat/notes.vue');
 let entryBytes = gzipSync(readFileSync('dist/index.html')).length;
 for (const f of files) entryBytes += gz(f);
 
-let largest = { name: '', bytes: 0 };
-for (const chunk of Object.values(manifest)) {
-  if (files.has(chunk.file) || !chunk.file.endsWith('.js')) continue;
-  const b = gz(chunk.file);
-  if (b > largest.bytes) largest = { name: chunk.src ?? chunk.file, bytes: b };
-}
+const chatClient = manifest['src/utils/chat/index.ts'];
+const chatBytes = chatClient && !files.has(chatClient.file) ? gz(chatClient.file) : 0;
+
+const isPage = (chunk) => /^src\/pages\//.test(chunk.src ?? '');
+const largestOf = (keep) => {
+  let largest = { name: '-', bytes: 0 };
+  for (const chunk of Object.values(manifest)) {
+    if (files.has(chunk.file) || !chunk.file.endsWith('.js') || !keep(chunk)) continue;
+    const b = gz(chunk.file);
+    if (b > largest.bytes) largest = { name: chunk.src ?? chunk.file, bytes: b };
+  }
+  return largest;
+};
+const page = largestOf(isPage);
+const other = largestOf((c) => !isPage(c));
 const kb = (b) => (b / 1024).toFixed(1) + ' kB';
 console.log(`entry page: ${kb(entryBytes)} gzip (${files.size} files; budget 60 kB)`);
-console.log(`largest other chunk: ${largest.name} ${kb(largest.bytes)} gzip`);
+console.log(`chat client, loaded beside it at start: ${kb(chatBytes)} gzip`);
+console.log(`largest page chunk: ${page.name} ${kb(page.bytes)} gzip`);
+console.log(`largest other chunk: ${other.name} ${kb(other.bytes)} gzip`);
 process.exit(entryBytes > 60 * 1024 ? 1 : 0);
