@@ -1,9 +1,5 @@
 import type { DomFacility } from '../types';
-
-/** Width of the phone frame the app is drawn in: the window, at most 480 px. */
-export function frameWidth(): number {
-  return Math.min(window.innerWidth, 480);
-}
+import { frameWidth } from './frame';
 
 export function createDom(): DomFacility {
   return {
