@@ -75,10 +75,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   mkdirSync(uploadsDir, { recursive: true });
   const db = openDb(opts.dbPath ?? join(dataDir, 'mirelo.db'));
   const quiet = opts.quiet ?? false;
+  const now = opts.now ?? Date.now;
+  let lastMessageTime = 0;
   const ctx: ServerContext = {
     db,
     settings: loadSettings(process.env, opts.settings),
-    now: opts.now ?? Date.now,
+    now,
+    messageTime: () => (lastMessageTime = Math.max(now(), lastMessageTime + 1)),
     testMode: opts.testMode ?? false,
     uploadsDir,
     log: quiet ? () => {} : (line) => console.log(line),

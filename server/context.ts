@@ -11,6 +11,8 @@ export interface ServerContext {
   db: Db;
   settings: Settings;
   now(): number;
+  /** The time of a message relayed now: never the same twice, so paging by time skips none. */
+  messageTime(): number;
   testMode: boolean;
   uploadsDir: string;
   log(line: string): void;

@@ -100,7 +100,7 @@ export function acceptChatMessage(
     type,
     content,
     extra: extraFields(mine),
-    timestamp: ctx.now(),
+    timestamp: ctx.messageTime(),
   });
 }
 

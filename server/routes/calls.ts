@@ -33,7 +33,7 @@ export function callRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
         type: kind === 'voice' ? 'CALL' : 'VIDEO_CALL',
         content: kind === 'voice' ? '语音通话' : '视频通话',
         extra: { roomId },
-        timestamp: now,
+        timestamp: ctx.messageTime(),
       });
       deliverStored(ctx, row);
       return ok(c, { roomId });

@@ -158,4 +158,15 @@ describe('chat relay', () => {
     const log = await s.get('/chat/chatlog', { id: b.id, type: 'friend', page: 1, size: 15, time: s.clock.t + 1 }, ta);
     expect(log.data[0].readFlag).toBe(true);
   });
+
+  it('gives messages relayed in the same millisecond their own times, so paging by time skips none', async () => {
+    const [ca, cb] = [await connect(ta), await connect(tb)];
+    for (const text of ['1', '2', '3']) ca.send(2, outgoing(a, { id: b.id, type: 'TEXT' }, text));
+    await cb.waitFor(() => cb.chat().length === 3);
+    const q = (time: number) => ({ id: a.id, type: 'friend', page: 1, size: 2, time });
+    const first = await s.get('/chat/chatlog', q(s.clock.t + 10), tb);
+    expect(first.data.map((m: { content: string }) => m.content)).toEqual(['3', '2']);
+    const older = await s.get('/chat/chatlog', q(first.data[1].timestamp), tb);
+    expect(older.data.map((m: { content: string }) => m.content)).toEqual(['1']);
+  });
 });
