@@ -54,7 +54,10 @@ export function endSession(): void {
   const { storage, router } = rt();
   storage.setSync('ACCESS_TOKEN', '');
   storage.setSync('user_info', '');
-  router.reLaunch({ url: LOGIN_EXPIRED_URL });
+  // Already alone on the login page (a signed-out start, whose first requests all
+  // come back refused): opening it again would only wipe what the user is typing.
+  const pages = router.getCurrentPages();
+  if (!(pages.length === 1 && pages[0].route === 'pages/login/login')) router.reLaunch({ url: LOGIN_EXPIRED_URL });
   useStore().storeSet({ name: 'user_info', value: {} });
 }
 

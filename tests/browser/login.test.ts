@@ -40,6 +40,26 @@ describe('signing in in chromium', () => {
     await app?.close();
   });
 
+  it('a signed-out start lands on the login page and keeps what is typed while the refused replies come in', async () => {
+    const page = await app.newPage();
+    // hold the conversation list's replies back until the user has typed
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/chat\/(msgList|audit\/list|systemMessage\/getMsgList)/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(app.url + '/');
+    await page.waitForSelector('[data-test="phone"]');
+    await page.fill('[data-test="phone"]', NEW_PHONE);
+    const refused = page.waitForResponse(/\/chat\/msgList/);
+    release();
+    await refused;
+    await page.waitForTimeout(300);
+    await expect(page.inputValue('[data-test="phone"]')).resolves.toBe(NEW_PHONE);
+    expect(pageErrors.get(page)).toEqual([]);
+  });
+
   it('signs a new number up by SMS code, lands on the conversation list and keeps the session over a reload', async () => {
     const page = await app.newPage();
     await openLogin(app, page);

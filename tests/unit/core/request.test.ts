@@ -121,4 +121,13 @@ describe('request', () => {
       expect(fake().ui.toasts).toEqual([]);
     },
   );
+
+  it('a refused request while the login page alone is open leaves that page as it is', async () => {
+    fake().router.reLaunch({ url: '/pages/login/login' });
+    const calls = fake().router.calls.length;
+    fake().http.replyJson('/s', { status: 4006 });
+    expect(await request({ url: '/s' })).toBeUndefined();
+    expect(fake().router.calls.length).toBe(calls);
+    expect(fake().router.stack.map((p) => p.route)).toEqual(['pages/login/login']);
+  });
 });
