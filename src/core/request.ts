@@ -99,7 +99,8 @@ export async function request<T = any>(options: RequestOptions): Promise<ServerR
     if (body === null || typeof body !== 'object' || Array.isArray(body)) return body as ServerReply<T>;
     const reply = body as ServerReply<T>;
     if (isSessionEnd(reply.status)) {
-      endSession();
+      // a refusal of a session that was replaced meanwhile (a sign-in while it ran) ends nothing
+      if ((headers.token ?? '') === storedToken()) endSession();
       return undefined;
     }
     if (String(reply.status) !== '200' && reply.msg && options.toast !== false) {

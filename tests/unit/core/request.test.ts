@@ -122,6 +122,22 @@ describe('request', () => {
     },
   );
 
+  it.each([
+    ['a request sent signed out, answered after a sign-in', undefined, 'new'],
+    ['a request of an old session, answered after another sign-in', 'old', 'new'],
+  ])('%s ends nothing', async (_n, sentWith, signedInWith) => {
+    if (sentWith) fake().storage.data.set('ACCESS_TOKEN', sentWith);
+    fake().router.reLaunch({ url: '/pages/chat/notes' });
+    const held = deferred<{ ok: true; statusCode: number; data: unknown }>();
+    fake().http.reply('/s', () => held.promise);
+    const pending = request({ url: '/s' });
+    fake().storage.data.set('ACCESS_TOKEN', signedInWith);
+    held.resolve({ ok: true, statusCode: 200, data: { status: 4006 } });
+    expect(await pending).toBeUndefined();
+    expect(fake().storage.data.get('ACCESS_TOKEN')).toBe(signedInWith);
+    expect(fake().router.stack.map((p) => p.route)).toEqual(['pages/chat/notes']);
+  });
+
   it('a refused request while the login page alone is open leaves that page as it is', async () => {
     fake().router.reLaunch({ url: '/pages/login/login' });
     const calls = fake().router.calls.length;
