@@ -43,6 +43,21 @@ describe('app shell in chromium', () => {
     expect(pageErrors.get(page)).toEqual([]);
   });
 
+  it('goes back one page for every press of the back button, however deep', async () => {
+    await page.getByText('消息', { exact: true }).last().click();
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/chat/notes'));
+    for (const hash of ['#/pages/chat/find-friends', '#/pages/chat/create-group', '#/pages/chat/search']) {
+      await page.evaluate((h) => (location.hash = h), hash);
+      await page.waitForFunction((h) => location.hash.startsWith(h), hash);
+    }
+    for (const hash of ['#/pages/chat/create-group', '#/pages/chat/find-friends', '#/pages/chat/notes']) {
+      await page.goBack();
+      await page.waitForFunction((h) => location.hash.startsWith(h), hash);
+    }
+    await expect(page.evaluate(() => history.state)).resolves.toEqual({ rt: 'top' });
+    expect(pageErrors.get(page)).toEqual([]);
+  });
+
   it('a link with a session token signs in and leaves no token in the address', async () => {
     const user = createUser(app.server.db, { phone: '13800000002', name: '小周' });
     const token = createSession(app.server.db, user.id);

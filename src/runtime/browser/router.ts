@@ -126,9 +126,11 @@ export function createBrowserRouter() {
       return;
     }
     if (kind === 'base') {
-      // the browser's back button: a window over the pages closes, or the stack goes one step back; then guard the next press
-      if (!takeBack()) stack.navigateBack({}, 'backbutton');
+      // the browser's back button: guard the next press first, so the address of the page
+      // it lands on goes into the new top entry and the base entry stays the base;
+      // then a window over the pages closes, or the stack goes one step back
       history.pushState({ rt: 'top' }, '', topUrl());
+      if (!takeBack()) stack.navigateBack({}, 'backbutton');
       return;
     }
     if (kind == null) {
