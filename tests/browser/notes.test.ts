@@ -113,6 +113,21 @@ describe('conversation list in chromium', () => {
     await expect(page.locator('[data-test="pin"]').first().textContent()).resolves.toContain('取消置顶');
   });
 
+  it('reloads the list when the app comes back from the background', async () => {
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    // written behind the link's back, as if it had come while the phone slept
+    const dana = createUser(app.server.db, { phone: '13800000014', name: 'Dana' });
+    makeFriends(app.server.db, me.id, dana.id);
+    storeMessage(app.server.db, { fromId: dana.id, toId: me.id, content: 'while away', timestamp: Date.now() });
+    await setVisibility('visible');
+    await expect.poll(() => rowTitles(page), { timeout: 10_000 }).toContain('Dana');
+  });
+
   it('shows a message that looks like markup as text and runs nothing', async () => {
     const evil = '<img src=x onerror=alert(1)>';
     await waitOnline();

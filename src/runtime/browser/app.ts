@@ -23,10 +23,11 @@ export function dropTokenFromAddress(): void {
 
 /**
  * App lifecycle: launch once, show right after launch and on every return to
- * view, hide when the page is hidden. `start()` is called by the boot once the
+ * view, hide when the page is hidden; on every return and hide, `pageVisible`
+ * passes it on to the page on top. `start()` is called by the boot once the
  * app is mounted.
  */
-export function createAppLifecycle() {
+export function createAppLifecycle(pageVisible: (visible: boolean) => void = () => {}) {
   const launchCbs: Array<(o: LaunchOptions) => void> = [];
   const showCbs: Array<() => void> = [];
   const hideCbs: Array<() => void> = [];
@@ -59,9 +60,12 @@ export function createAppLifecycle() {
         if (hidden) return;
         hidden = true;
         run(hideCbs);
+        pageVisible(false);
       } else if (hidden) {
         hidden = false;
+        // the app's hooks first: the page's show reads what they set (a reload asked for)
         run(showCbs);
+        pageVisible(true);
       }
     });
   };

@@ -25,7 +25,7 @@ export interface BrowserRuntime extends Runtime {
 // Pickers, saved files, permission prompts, places and the scanner load on first use.
 export function createBrowserRuntime(): BrowserRuntime {
   const host = createBrowserRouter();
-  const app = createAppLifecycle();
+  const app = createAppLifecycle((visible) => host.appVisible(visible));
   return {
     storage: createStorage(),
     http: createHttp(),

@@ -221,6 +221,11 @@ export function createBrowserRouter() {
     stack,
     start,
     stop,
+    /** the app came back to the front or went to the background: so did the page on top */
+    appVisible(visible: boolean) {
+      const top = stack.top();
+      if (top) hook(top, visible ? 'onShow' : 'onHide');
+    },
     /** back one step as the platform's own back control does (onBackPress sees "backbutton") */
     back: (from: BackSource = 'backbutton') => stack.navigateBack({}, from),
     startRefresh,

@@ -71,8 +71,8 @@ describe('app lifecycle', () => {
   });
 
   it('launches once, shows after launch and on every return to view, hides when hidden', () => {
-    const { facility, start } = createAppLifecycle();
     const log: string[] = [];
+    const { facility, start } = createAppLifecycle((visible) => log.push(visible ? 'page show' : 'page hide'));
     facility.onLaunch(() => log.push('launch'));
     facility.onShow(() => log.push('show'));
     facility.onHide(() => log.push('hide'));
@@ -83,6 +83,6 @@ describe('app lifecycle', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     state = 'visible';
     document.dispatchEvent(new Event('visibilitychange'));
-    expect(log).toEqual(['launch', 'show', 'hide', 'show']);
+    expect(log).toEqual(['launch', 'show', 'hide', 'page hide', 'show', 'page show']);
   });
 });

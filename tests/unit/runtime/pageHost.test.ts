@@ -84,6 +84,16 @@ describe('page host', () => {
     expect(location.hash).toBe('#/pages/chat/notes');
   });
 
+  it('passes the app going to the background and coming back on to the page on top only', async () => {
+    const { host } = await boot();
+    host.router.navigateTo({ url: '/pages/chat/one?id=3' });
+    await settle();
+    log.length = 0;
+    host.appVisible(false);
+    host.appVisible(true);
+    expect(log).toEqual(['one onHide', 'mixin onShow', 'one onShow']);
+  });
+
   it('keeps a covered page mounted with its state and mirrors the top in the address', async () => {
     const { host, root } = await boot();
     (root.querySelector('.notes') as HTMLElement).click();
