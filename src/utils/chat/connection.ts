@@ -97,7 +97,20 @@ export function connectionPart(s: ClientState, client: ChatClient) {
   /** The resend flag of the callers is accepted; kept frames go out on every open. */
   function init(_flag: unknown = ''): void {
     const now = Date.now();
-    if (s.lastAttempt !== null && now - s.lastAttempt < ATTEMPT_GUARD_MS) return;
+    if (s.lastAttempt !== null && now - s.lastAttempt < ATTEMPT_GUARD_MS) {
+      // A sign-in just after the last attempt (start-up's, made without a token) would
+      // otherwise never connect: no socket is there to fail and no reconnect cycle runs.
+      if (!s.down && !liveTask() && currentToken() && s.deferredInit === null) {
+        s.deferredInit = setTimeout(
+          () => {
+            s.deferredInit = null;
+            init(_flag);
+          },
+          ATTEMPT_GUARD_MS - (now - s.lastAttempt) + 1,
+        );
+      }
+      return;
+    }
     s.lastAttempt = now;
     if (!currentToken() || !s.idle) return;
     s.idle = false;

@@ -24,6 +24,8 @@ export interface ClientState {
   session: number;
   idle: boolean;
   lastAttempt: number | null;
+  /** an init the attempt guard turned away, to run once the guard lets it */
+  deferredInit: ReturnType<typeof setTimeout> | null;
   keyCounter: number;
   /** ids (as text) of groups whose notices are off; null until first needed */
   muted: Set<string> | null;
@@ -42,6 +44,7 @@ export function createState(now: number = Date.now()): ClientState {
     session: 0,
     idle: true,
     lastAttempt: null,
+    deferredInit: null,
     keyCounter: now,
     muted: null,
     player: null,

@@ -67,6 +67,23 @@ describe('connecting', () => {
     expect(fake().sockets).toHaveLength(1);
   });
 
+  it('connects a sign-in turned away by the 1000 ms guard once the guard lets it, and only once', () => {
+    const client = createChatClient();
+    client.init();
+    vi.advanceTimersByTime(400);
+    signIn();
+    client.CLOSE();
+    client.init(1);
+    client.init(1);
+    expect(fake().sockets).toHaveLength(0);
+    vi.advanceTimersByTime(600);
+    expect(fake().sockets).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(fake().sockets).toHaveLength(1);
+    vi.advanceTimersByTime(5000);
+    expect(fake().sockets).toHaveLength(1);
+  });
+
   it('drops a frame sent before any socket exists and starts no reconnection', () => {
     signIn();
     const client = createChatClient();
