@@ -77,17 +77,29 @@ export function intakePart(s: ClientState, client: ChatClient) {
     return s.muted;
   }
 
+  function reportRead(key: Id): void {
+    void request({
+      url: '/friend/read',
+      data: { id: key, type: isGroupKey(key) ? 'group' : 'friend' },
+      chat: true,
+      toast: false,
+    }).catch(() => undefined);
+  }
+
+  /** the conversation the pending read report is for */
+  let readKey: Id | null = null;
+
   function READ(key: Id): void {
     if (!isOpen(key)) return;
     clearTimeout(appGlobals.readtimer);
+    // a run of messages in one conversation makes one report; another conversation's
+    // pending report still goes out, or what was read there would count as unread again
+    if (readKey !== null && appGlobals.readtimer && String(readKey) !== String(key)) reportRead(readKey);
+    readKey = key;
     appGlobals.readtimer = setTimeout(() => {
       appGlobals.readtimer = null;
-      void request({
-        url: '/friend/read',
-        data: { id: key, type: isGroupKey(key) ? 'group' : 'friend' },
-        chat: true,
-        toast: false,
-      }).catch(() => undefined);
+      readKey = null;
+      reportRead(key);
     }, READ_REPORT_DELAY_MS);
   }
 

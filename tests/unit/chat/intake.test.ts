@@ -110,6 +110,23 @@ describe('a friend message', () => {
     expect(req.data).toEqual({ id: 9, type: 'friend' });
   });
 
+  it('a message in the next open chat sends the pending read report of the one before at once', async () => {
+    const client = createChatClient();
+    appGlobals.user_id = '9';
+    client.ADD(chatFrame({ mine: false, id: 9, toid: 7 }));
+    vi.advanceTimersByTime(1000);
+    appGlobals.user_id = '11';
+    client.ADD(chatFrame({ mine: false, id: 11, toid: 7, timestamp: T0 + 1 }));
+    await Promise.resolve();
+    expect(fake().http.requests.map((r) => r.data)).toEqual([{ id: 9, type: 'friend' }]);
+    vi.advanceTimersByTime(2000);
+    await Promise.resolve();
+    expect(fake().http.requests.map((r) => r.data)).toEqual([
+      { id: 9, type: 'friend' },
+      { id: 11, type: 'friend' },
+    ]);
+  });
+
   it('a group message while the group is not open: count rises, no notice, muted groups marked', () => {
     store().storeSet({
       name: 'chat_groups',
