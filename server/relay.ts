@@ -104,6 +104,8 @@ export function acceptChatMessage(
   });
 }
 
+const SESSION_ENDED = '登录已过期，请重新登录';
+
 export function attachRelay(server: Server, ctx: ServerContext): Relay {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   const sockets = new Map<number, Set<WebSocket>>();
@@ -149,8 +151,10 @@ export function attachRelay(server: Server, ctx: ServerContext): Relay {
     }
     const userId = sessionUser(ctx.db, str(frame.token), ctx.now());
     if (!userId) {
-      // The frame is refused; the socket cannot speak for anyone.
+      // The frame is refused and the socket cannot speak for anyone; the app is told,
+      // so that what the user sends next is not lost without a word.
       unbind(ws);
+      ws.send(JSON.stringify({ cmd: 12, content: SESSION_ENDED }));
       ws.close(1008, 'session ended');
       return;
     }

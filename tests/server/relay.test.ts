@@ -103,6 +103,7 @@ describe('chat relay', () => {
     revokeSession(s.db, ta);
     ca.send(2, outgoing(a, { id: b.id, type: 'TEXT' }, 'after logout'));
     await ca.waitFor(() => ca.closed);
+    expect(ca.frames.filter((f) => f.cmd === 12).map((f) => f.content)).toEqual(['登录已过期，请重新登录']);
     await cb.send4AndWait();
     expect(cb.chat()).toHaveLength(0);
   });
