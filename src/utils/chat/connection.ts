@@ -84,6 +84,15 @@ export function connectionPart(s: ClientState, client: ChatClient) {
       s.queue = [];
       for (const frame of pending) client.SEND(copyFrame(frame));
     }
+    // What others sent while the link was down was never pushed: after a reconnection
+    // the conversation list and the open chat load again from the back end.
+    if (s.everOpened) {
+      const { events } = rt();
+      events.emit('refresh_notes');
+      const open = appGlobals.user_id;
+      if (open !== undefined && open !== null && open !== '') events.emit('refresh_page', { fromId: open, toId: open });
+    }
+    s.everOpened = true;
   }
 
   function closed(a: Attempt): void {

@@ -24,6 +24,8 @@ export interface ClientState {
   session: number;
   idle: boolean;
   lastAttempt: number | null;
+  /** a socket has opened before in this run: the next open is a reconnection */
+  everOpened: boolean;
   /** an init the attempt guard turned away, to run once the guard lets it */
   deferredInit: ReturnType<typeof setTimeout> | null;
   keyCounter: number;
@@ -44,6 +46,7 @@ export function createState(now: number = Date.now()): ClientState {
     session: 0,
     idle: true,
     lastAttempt: null,
+    everOpened: false,
     deferredInit: null,
     keyCounter: now,
     muted: null,

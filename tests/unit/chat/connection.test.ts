@@ -155,6 +155,21 @@ describe('reconnecting while the link stays down', () => {
     next.open();
     expect(sentFrames(next).map((f) => f.cmd)).toEqual([1]);
   });
+
+  it('after a reconnection, not the first open, has the list and the open chat load again', () => {
+    signIn();
+    const { sock } = connected();
+    appGlobals.user_id = '9';
+    const reloads = () => fake().events.emitted.filter((e) => e.name === 'refresh_notes' || e.name === 'refresh_page');
+    expect(reloads()).toEqual([]);
+    sock.failSends = true;
+    vi.advanceTimersByTime(5300);
+    fake().lastSocket()!.open();
+    expect(reloads()).toEqual([
+      { name: 'refresh_notes', payload: undefined },
+      { name: 'refresh_page', payload: { fromId: '9', toId: '9' } },
+    ]);
+  });
 });
 
 describe('frames whose send failed', () => {
