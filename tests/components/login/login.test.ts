@@ -282,13 +282,17 @@ describe('finishing a login', () => {
     expect(relaunches().map((c) => c.url)).toEqual(['/pages/chat/notes']);
   });
 
-  it('without a chat client the login still completes', async () => {
+  it("without a chat client the login still completes, and the previous account's stickers are forgotten", async () => {
     fake().http.replyJson('/login/loginByScenario', { status: 200, data: { user: USER, Authorization: 'tok-1' } });
+    appGlobals.bqb = true;
+    fake().storage.data.set('bqb', [{ title: '我的收藏', emoticonList: [{ url: 'http://x/old.png' }] }]);
     const w = await open();
     await fill(w, { phone: PHONE, code: '1234', tick: true });
     await tapLogin(w);
     expect(fake().storage.data.get('ACCESS_TOKEN')).toBe('tok-1');
     expect(toasts()).toEqual(['登录成功']);
+    expect(appGlobals.bqb).toBe(false);
+    expect(fake().storage.data.has('bqb')).toBe(false);
   });
 
   it('a reply of 200 without data is not a login', async () => {
