@@ -157,6 +157,25 @@ describe('older pages', () => {
     expect(chatlogs()).toHaveLength(3);
   });
 
+  it('an older page asked for before a reload is dropped, and the next one can run', async () => {
+    fake().http.replyJson('/chat/chatlog', { status: 200, data: rows(15) });
+    const w = await open();
+    let answer: (v: unknown) => void = () => {};
+    fake().http.reply(
+      (r) => r.url.endsWith('/chat/chatlog') && (r.data as any).size === 30,
+      () => new Promise((r) => (answer = r)) as never,
+    );
+    await atTop(w);
+    fake().events.emit('refresh_page', { fromId: 7 });
+    await flushPromises();
+    const reloaded = shownContents(w);
+    answer({ ok: true, statusCode: 200, data: { status: 200, data: rows(3, BASE - 9e6, 7) } });
+    await flushPromises();
+    expect(shownContents(w)).toEqual(reloaded);
+    expect(w.vm.loading).toBe(false);
+    expect(w.vm.page).toBe(1);
+  });
+
   it('a failed older page lets the next scroll to the top try again', async () => {
     fake().http.replyJson('/chat/chatlog', { status: 200, data: rows(15) });
     const w = await open();
@@ -342,6 +361,45 @@ describe('stacked chat pages', () => {
     expect(a.vm.scroller.scrollTop).toBe(before + 1000);
   });
 
+  it('two pages of one conversation under another chat both come back', async () => {
+    const a = await open(7);
+    const a2 = await open(7);
+    const b = await open(8);
+    expect([a.vm.hidden_list, a2.vm.hidden_list]).toEqual([true, true]);
+    expect(useStore().app_chat_hidden_arr).toEqual(['7', '7']);
+    callHook(b, 'onUnload');
+    b.unmount();
+    callHook(a2, 'onShow');
+    await flushPromises();
+    callHook(a2, 'onUnload');
+    a2.unmount();
+    callHook(a, 'onShow');
+    await flushPromises();
+    expect(a.vm.hidden_list).toBe(false);
+    expect(useStore().app_chat_hidden_arr).toEqual([]);
+    expect(chatlogs().filter((r) => (r.data as any).id === '7')).toHaveLength(4);
+  });
+
+  it('a friend removing the user while the chat is covered: it leaves when it comes to the front', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const a = await open(7);
+    const b = await open(8);
+    fake().router.reLaunch({ url: '/pages/chat/one?id=7' });
+    fake().router.navigateTo({ url: '/pages/chat/one?id=8' });
+    fake().router.stack[1].vm = b.vm;
+    const backs = () => fake().router.calls.filter((c) => c.op === 'navigateBack' || c.op === 'reLaunch').length;
+    const before = backs();
+    fake().events.emit('user_chang', 7);
+    vi.advanceTimersByTime(2000);
+    expect(backs()).toBe(before);
+    expect(fake().ui.toasts.map((t) => t.title)).not.toContain('你已被对方删除');
+    fake().router.navigateBack();
+    callHook(a, 'onShow');
+    expect(fake().ui.lastToast()?.title).toBe('你已被对方删除');
+    vi.advanceTimersByTime(1300);
+    expect(backs()).toBe(before + 2);
+  });
+
   it('a chat of the same conversation above does not blank this one', async () => {
     const a = await open(7);
     await open(7);
@@ -430,6 +488,18 @@ describe('scroll requests', () => {
     w.vm.heightChange(0);
     vi.advanceTimersByTime(200);
     expect(w.vm.scroller.scrollTop).toBe(before + 1000);
+  });
+
+  it('a scroll to the end goes to the end of a history taller than the growing target', async () => {
+    const w = await open();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const el = w.find('[data-test="scroller"]').element as HTMLElement;
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 300_000 });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 });
+    w.vm.page_to_last(0, true);
+    vi.advanceTimersByTime(200);
+    await flushPromises();
+    expect(el.scrollTop).toBe(299_400);
   });
 
   it('a tap on the list keeps the keyboard up only while the text box holds the focus', async () => {
