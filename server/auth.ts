@@ -57,6 +57,35 @@ export function verifyPassword(password: string, stored: string | null | undefin
   return timingSafeEqual(key, expected);
 }
 
+// Checked when a number has no password, so that an unknown number costs the same time.
+const STAND_IN_HASH = hashPassword(randomBytes(16).toString('hex'));
+
+/** Checks a password against a stored hash, or against nothing in the same time. */
+export function checkPassword(password: string, stored: string | null | undefined): boolean {
+  if (!stored) {
+    verifyPassword(password, STAND_IN_HASH);
+    return false;
+  }
+  return verifyPassword(password, stored);
+}
+
+/** Wrong passwords for one number: refused for a while after too many. */
+export const passwordFailures = {
+  locked(db: Db, phone: string, now: number, limits: { max: number; windowMs: number }): boolean {
+    const row = db
+      .prepare('SELECT COUNT(*) AS n FROM password_failures WHERE phone = ? AND failed_at > ?')
+      .get(phone, now - limits.windowMs) as { n: number };
+    return row.n >= limits.max;
+  },
+  record(db: Db, phone: string, now: number, windowMs: number): void {
+    db.prepare('DELETE FROM password_failures WHERE phone = ? AND failed_at <= ?').run(phone, now - windowMs);
+    db.prepare('INSERT INTO password_failures (phone, failed_at) VALUES (?, ?)').run(phone, now);
+  },
+  clear(db: Db, phone: string): void {
+    db.prepare('DELETE FROM password_failures WHERE phone = ?').run(phone);
+  },
+};
+
 export const PHONE_RULE = /^1[3456789]\d{9}$/;
 
 export type SendCodeResult = { ok: true; code: string } | { ok: false; reason: 'too_often' };

@@ -147,6 +147,13 @@ export const migrations: string[] = [
     PRIMARY KEY (message_id, user_id)
   );
   `,
+  `
+  CREATE TABLE password_failures (
+    phone TEXT NOT NULL,
+    failed_at INTEGER NOT NULL
+  );
+  CREATE INDEX password_failures_phone ON password_failures(phone, failed_at);
+  `,
 ];
 
 export function migrate(db: Database): number {

@@ -17,6 +17,9 @@ export interface Settings {
   smsMinIntervalMs: number;
   /** Most codes sent to one number within an hour. */
   smsMaxPerHour: number;
+  /** Wrong passwords allowed for one number within the lock window before it is refused. */
+  passwordMaxFailures: number;
+  passwordLockMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -52,6 +55,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsMaxAttempts: 5,
     smsMinIntervalMs: 60 * 1000,
     smsMaxPerHour: 10,
+    passwordMaxFailures: 5,
+    passwordLockMs: 15 * 60 * 1000,
   };
   return { ...base, ...overrides, config: { ...base.config, ...(overrides.config ?? {}) } };
 }

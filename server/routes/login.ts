@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import { checkSmsCode, createSession, issueSmsCode, PHONE_RULE, verifyPassword } from '../auth';
+import { checkPassword, checkSmsCode, createSession, issueSmsCode, passwordFailures, PHONE_RULE } from '../auth';
 import type { AppEnv, Ctx, ServerContext } from '../context';
 import { fail, idOf, ok, params, str } from '../reply';
 import { getUser, getUserByPhone, insertUser, userRecord, type UserRow } from '../users';
@@ -60,11 +60,16 @@ export function loginRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
 
     if (scenario === 'login_password') {
       const password = str(p.password);
+      const limits = { max: settings.passwordMaxFailures, windowMs: settings.passwordLockMs };
+      if (passwordFailures.locked(db, phone, ctx.now(), limits)) return fail(c, 429, '密码错误次数过多，请稍后再试');
       const user = getUserByPhone(db, phone);
-      // The same answer whether the number is unknown, has no password or the password is wrong.
-      if (!password || !user || !verifyPassword(password, user.password_hash)) {
+      // The same answer, in the same time, whether the number is unknown, has no password or the password is wrong.
+      const right = checkPassword(password, user?.password_hash);
+      if (!password || !user || !right) {
+        passwordFailures.record(db, phone, ctx.now(), limits.windowMs);
         return fail(c, 400, '手机号或密码错误');
       }
+      passwordFailures.clear(db, phone);
       return signedIn(c, user);
     }
 

@@ -143,6 +143,18 @@ describe('password login', () => {
     const r = await s.post('/login/loginByScenario', { scenario: 'login_password', phone, password, code: '' });
     expect(r).toMatchObject({ status: 400, msg: '手机号或密码错误' });
   });
+
+  it('refuses a number after 5 wrong passwords, even the right one, until 15 minutes have passed', async () => {
+    const login = (password: string) =>
+      s.post('/login/loginByScenario', { scenario: 'login_password', phone: PHONE, password, code: '' });
+    for (let i = 0; i < 5; i++) expect((await login('wrong' + i)).status).toBe(400);
+    expect(await login('correct horse')).toMatchObject({ status: 429, msg: '密码错误次数过多，请稍后再试' });
+    s.clock.t += 15 * 60 * 1000;
+    expect((await login('correct horse')).status).toBe(200);
+    // a success starts the count again
+    for (let i = 0; i < 4; i++) await login('wrong' + i);
+    expect((await login('correct horse')).status).toBe(200);
+  });
 });
 
 describe('open id login', () => {
