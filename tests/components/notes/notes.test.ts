@@ -125,6 +125,14 @@ describe('conversation list', () => {
     expect(del?.data).toEqual({ friendId: 2 });
     expect(useStore().chat_notes.map((e: any) => e.uid)).toEqual([1, 3]);
     expect((fake().storage.getSync('chat_notes') as any[]).map((e) => e.uid)).toEqual([1, 3]);
+
+    // a session that ended meanwhile: the row stays and no failure is toasted over the login page
+    const toasts = fake().ui.toasts.length;
+    fake().http.replyJson('/chat/clearMessageLog', { status: 4006 });
+    await w.findAll('[data-test="delete"]')[0].trigger('click');
+    (document.body.querySelector('[data-test="right"]') as HTMLElement).click();
+    await flushPromises();
+    expect(fake().ui.toasts).toHaveLength(toasts);
     w.unmount();
   });
 
