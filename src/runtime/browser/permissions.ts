@@ -41,9 +41,25 @@ async function askLocation(): Promise<PermissionAnswer> {
   if (state === 'denied') return 'denied-always';
   if (!navigator.geolocation) return 'denied';
   return new Promise((resolve) => {
+    let answered = false;
+    const answer = (a: PermissionAnswer) => {
+      if (answered) return;
+      answered = true;
+      resolve(a);
+    };
+    // The answer is the user's choice in the prompt; a first position can take far longer.
+    navigator.permissions
+      ?.query({ name: 'geolocation' })
+      .then((status) => {
+        status.addEventListener('change', () => {
+          if (status.state === 'granted') answer('granted');
+          else if (status.state === 'denied') answer('denied-always');
+        });
+      })
+      .catch(() => undefined);
     navigator.geolocation.getCurrentPosition(
-      () => resolve('granted'),
-      (err) => (err.code === err.PERMISSION_DENIED ? refusal('geolocation').then(resolve) : resolve('granted')),
+      () => answer('granted'),
+      (err) => (err.code === err.PERMISSION_DENIED ? void refusal('geolocation').then(answer) : answer('granted')),
       { maximumAge: Infinity, timeout: 30000 },
     );
   });

@@ -218,6 +218,22 @@ describe('powers', () => {
     expect(fake().permissions.requests).toEqual(['location']);
     expect(success).toHaveBeenCalledOnce();
   });
+
+  it('a slow answer runs the action that asked, even when another opening came meanwhile', async () => {
+    let answer: (a: 'granted') => void = () => {};
+    vi.spyOn(fake().permissions, 'request').mockImplementation(() => new Promise((r) => (answer = r)));
+    const w = mountWithApp(powers);
+    const place = vi.fn();
+    const album = vi.fn();
+    w.vm.open({ powersType: 'POWERS_ADDRESS', success: place });
+    await nextTick();
+    await w.find('[data-test=allow]').trigger('click');
+    w.vm.open({ powersType: 'POWERS_IMAGE', success: album });
+    answer('granted');
+    await flush();
+    expect(place).toHaveBeenCalledOnce();
+    expect(album).not.toHaveBeenCalled();
+  });
 });
 
 describe('popup layer', () => {
