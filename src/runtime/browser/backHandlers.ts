@@ -1,5 +1,6 @@
-// Windows drawn over the pages (the in-app web view) close on the back button
-// before the page stack steps back, as the phone's back key closes them first.
+// Windows drawn over the pages (the in-app web view, the image viewer, dialogs and
+// sheets) close on the back button before the page stack steps back, as the
+// phone's back key closes them first.
 
 const handlers: Array<() => void> = [];
 

@@ -1,4 +1,5 @@
 import type { CropOptions, FilePath, MediaFacility, Outcome, PickedFile } from '../types';
+import { onNextBack } from './backHandlers';
 
 type Source = 'album' | 'camera';
 
@@ -207,9 +208,12 @@ function openImageViewer(urls: string[], start = 0): () => void {
     counter.textContent = urls.length > 1 ? `${index + 1}/${urls.length}` : '';
   };
   const close = () => {
+    release();
     root.remove();
     document.removeEventListener('keydown', onKey);
   };
+  // the back button closes the viewer before it leaves the page
+  const release = onNextBack(close);
   const go = (step: number) => {
     const next = index + step;
     if (next < 0 || next >= urls.length) return show();

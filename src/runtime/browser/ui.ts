@@ -1,5 +1,6 @@
 import type { ModalOptions, ToastOptions, UiFacility } from '../types';
 import { el, overlayLayer } from './overlay';
+import { onNextBack } from './backHandlers';
 
 const ICONS: Record<string, string> = { success: '✓', error: '✕' };
 
@@ -69,9 +70,12 @@ export function createUi(): UiFacility {
       if (opts.content) box.appendChild(el('div', 'rt-modal-content', String(opts.content)));
       const buttons = el('div', 'rt-modal-buttons');
       const done = (confirm: boolean) => {
+        release();
         node.remove();
         resolve({ confirm, cancel: !confirm });
       };
+      // the back button answers it as cancelled before it leaves the page
+      const release = onNextBack(() => done(false));
       if (opts.showCancel !== false) {
         const cancel = el('button', 'rt-cancel', opts.cancelText || '取消');
         cancel.type = 'button';
@@ -94,9 +98,11 @@ export function createUi(): UiFacility {
       const sheet = el('div', 'rt-sheet');
       sheet.setAttribute('role', 'menu');
       const done = (i: number | null) => {
+        release();
         node.remove();
         resolve(i);
       };
+      const release = onNextBack(() => done(null));
       dim.onclick = () => done(null);
       (opts.itemList ?? []).forEach((text, i) => {
         const b = el('button', '', String(text));

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createUi } from '@/runtime/browser/ui';
+import { takeBack } from '@/runtime/browser/backHandlers';
 
 afterEach(() => {
+  // dialogs a test left open
+  while (takeBack());
   document.body.innerHTML = '';
   vi.useRealTimers();
 });
@@ -38,6 +41,23 @@ describe('system dialogs', () => {
     const b = ui.showActionSheet({ itemList: ['拍照'] });
     q('.rt-dim')[0].click();
     expect(await b).toBeNull();
+  });
+
+  it('the back button closes a sheet, then a modal, as dismissed, before any page step', async () => {
+    const ui = createUi();
+    const modal = ui.showModal({ content: 'c' });
+    const sheet = ui.showActionSheet({ itemList: ['删除'] });
+    expect(takeBack()).toBe(true);
+    expect(await sheet).toBeNull();
+    expect(q('.rt-sheet').length).toBe(0);
+    expect(takeBack()).toBe(true);
+    expect(await modal).toEqual({ confirm: false, cancel: true });
+    expect(takeBack()).toBe(false);
+    // one answered by a tap leaves nothing behind for the back button
+    const tapped = ui.showActionSheet({ itemList: ['删除'] });
+    q('.rt-sheet button')[0].click();
+    expect(await tapped).toBe(0);
+    expect(takeBack()).toBe(false);
   });
 
   it('keeps one loading mask however often it is shown', () => {
