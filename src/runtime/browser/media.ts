@@ -58,6 +58,18 @@ function canvasBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   );
 }
 
+/** A canvas to draw a picture on for a JPEG: white below, as JPEG keeps no transparency. */
+function jpegCanvas(w: number, h: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no canvas');
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, w, h);
+  return { canvas, ctx };
+}
+
 function qualityOf(percent: number | undefined, fallback: number): number {
   const q = typeof percent === 'number' && percent > 0 ? percent / 100 : fallback;
   return Math.min(1, Math.max(0.05, q));
@@ -71,11 +83,7 @@ export async function cropImage(src: string, crop: CropOptions): Promise<Blob> {
   const scale = Math.max(w / img.naturalWidth, h / img.naturalHeight);
   const sw = w / scale;
   const sh = h / scale;
-  const canvas = document.createElement('canvas');
-  canvas.width = w;
-  canvas.height = h;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no canvas');
+  const { canvas, ctx } = jpegCanvas(w, h);
   ctx.drawImage(img, (img.naturalWidth - sw) / 2, (img.naturalHeight - sh) / 2, sw, sh, 0, 0, w, h);
   return canvasBlob(canvas, qualityOf(crop.quality, 1));
 }
@@ -85,11 +93,7 @@ export async function shrinkImage(src: string, width: number, quality?: number):
   const img = await loadImage(src);
   const w = Math.max(1, Math.round(Math.min(width, img.naturalWidth)));
   const h = Math.max(1, Math.round((img.naturalHeight * w) / img.naturalWidth));
-  const canvas = document.createElement('canvas');
-  canvas.width = w;
-  canvas.height = h;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no canvas');
+  const { canvas, ctx } = jpegCanvas(w, h);
   ctx.drawImage(img, 0, 0, w, h);
   return canvasBlob(canvas, qualityOf(quality, 0.8));
 }
