@@ -192,6 +192,34 @@ describe('picture and sticker', () => {
   });
 });
 
+describe('long press and tap', () => {
+  it('the click that ends a long press is no tap however long it was held; the next press taps again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    appGlobals.screenHeight = 800;
+    const w = mountWithApp(msgImage, { props: { info: msg({ type: 'IMAGE', content: 'http://x/p.png' }) } });
+    const picture = w.find('[data-test="picture"]');
+    fake().dom.rects.set(w.find('[data-test="content"]').element, {
+      top: 100,
+      height: 40,
+      left: 0,
+      right: 100,
+      bottom: 140,
+      width: 100,
+    });
+    await picture.trigger('pointerdown', { clientX: 5, clientY: 5 });
+    vi.advanceTimersByTime(1500);
+    expect(useStore().show_msg_edit).toHaveProperty('powers');
+    await picture.trigger('pointerup');
+    await picture.trigger('click');
+    expect(fake().media.fake.previews).toHaveLength(0);
+    await picture.trigger('pointerdown', { clientX: 5, clientY: 5 });
+    await picture.trigger('pointerup');
+    await picture.trigger('click');
+    expect(fake().media.fake.previews).toHaveLength(1);
+    vi.useRealTimers();
+  });
+});
+
 describe('voice bubble', () => {
   const voice = (content: string, over: Partial<ChatMessage> = {}) =>
     mountWithApp(msgVoice, { props: { info: msg({ type: 'VOICE', content, ...over }) } });
