@@ -38,10 +38,14 @@ export function currentPosition(timeout = 10000): Promise<Coords | null> {
   });
 }
 
+// A place goes into a message as "[lat,lng]address": square brackets typed into
+// the address would make it unreadable, so they become their full-width forms.
+const typed = (text: string) => text.trim().replace(/\[/g, '【').replace(/\]/g, '】');
+
 /** The outcome of a confirmed sheet. */
 export function confirmedPlace(pos: Coords | null, name: string, address: string): Outcome<Place> {
-  const n = name.trim();
-  const a = address.trim();
+  const n = typed(name);
+  const a = typed(address);
   if (!pos && !n && !a) return { ok: false, cancelled: false, error: 'no position' };
   return {
     ok: true,

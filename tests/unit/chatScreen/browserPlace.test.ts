@@ -85,6 +85,11 @@ describe('place chooser in the browser', () => {
     expect(confirmedPlace(null, ' ', '')).toEqual({ ok: false, cancelled: false, error: 'no position' });
   });
 
+  it('typed square brackets become full-width, so the place stays readable in a message', () => {
+    const r = confirmedPlace({ latitude: 30.25, longitude: 120.15 }, '', ' 文三路[北门] ');
+    expect(r.ok && r.value).toMatchObject({ name: '文三路【北门】', address: '文三路【北门】' });
+  });
+
   it('typed text stays text: markup is never drawn', async () => {
     stubGeolocation('denied');
     const out = createLocation().choosePlace();
