@@ -76,6 +76,16 @@ export function connectionPart(s: ClientState, client: ChatClient) {
     client.SENDLINE();
     s.heartbeat = setInterval(() => client.SENDLINE_2(), HEARTBEAT_MS);
     appGlobals.CHAT = client;
+    // What others sent while the link was down was never pushed: after a reconnection
+    // the conversation list and the open chat load again from the back end, asking
+    // before the kept frames go out, so that their echoes come as live messages.
+    if (s.everOpened) {
+      const { events } = rt();
+      events.emit('refresh_notes');
+      const open = appGlobals.user_id;
+      if (open !== undefined && open !== null && open !== '') events.emit('refresh_page', { fromId: open, toId: open });
+    }
+    s.everOpened = true;
     // Everything typed while the link was down goes out in order, after the online frame.
     // Not only after a flagged reconnect: a frame can fail on the start-up socket while it
     // still connects, and CLOSE already empties the queue between sessions.
@@ -84,15 +94,6 @@ export function connectionPart(s: ClientState, client: ChatClient) {
       s.queue = [];
       for (const frame of pending) client.SEND(copyFrame(frame));
     }
-    // What others sent while the link was down was never pushed: after a reconnection
-    // the conversation list and the open chat load again from the back end.
-    if (s.everOpened) {
-      const { events } = rt();
-      events.emit('refresh_notes');
-      const open = appGlobals.user_id;
-      if (open !== undefined && open !== null && open !== '') events.emit('refresh_page', { fromId: open, toId: open });
-    }
-    s.everOpened = true;
   }
 
   function closed(a: Attempt): void {

@@ -160,7 +160,19 @@ export function mergeFirstPage(
   nextKey: () => string,
   opts: TimeOptions = {},
 ): Row[] {
-  const kept = (history ?? []).filter((r) => !isSeparator(r) && Number(r.timestamp) > t0);
+  // The back end answers only what is older than t0, so a record of exactly t0 is
+  // kept too, unless the reply holds it.
+  const inReply = new Set(
+    data
+      .map((r) => r.msgId)
+      .filter((x) => x != null)
+      .map(String),
+  );
+  const kept = (history ?? []).filter(
+    (r) =>
+      !isSeparator(r) &&
+      (Number(r.timestamp) > t0 || (Number(r.timestamp) === t0 && (r.msgId == null || !inReply.has(String(r.msgId))))),
+  );
   const combined = deepCopy([...prepareHistoryRows(data, userId, nextKey), ...kept]);
   return addTime(combined, nextKey, opts);
 }

@@ -72,7 +72,7 @@ describe('time separators', () => {
 
 describe('first history page', () => {
   const t0 = at(12, 0);
-  it('reverses the page to oldest first, marks own rows and keeps only live messages later than the request time', () => {
+  it('reverses the page to oldest first, marks own rows and keeps only live messages from the request time on', () => {
     const history: Row[] = [
       { type: 'TIME', content: '11:59', timestamp: '1a1' },
       msg(t0 - 1, { content: 'before' }),
@@ -84,8 +84,17 @@ describe('first history page', () => {
     expect(list.filter((r) => r.type !== 'TIME').map((r) => [r.content, r.mine])).toEqual([
       ['old', false],
       ['new', true],
+      ['same time', undefined],
       ['after', true],
     ]);
+  });
+
+  it('a live message of exactly the request time is kept once, not again when the reply holds it', () => {
+    const live = msg(t0, { msgId: 9, content: 'edge' });
+    const inReply = mergeFirstPage([msg(t0, { msgId: 9, content: 'edge' })], [live], t0, '1', createKeyCounter());
+    expect(inReply.filter((r) => r.type !== 'TIME').map((r) => r.content)).toEqual(['edge']);
+    const notInReply = mergeFirstPage([], [live], t0, '1', createKeyCounter());
+    expect(notInReply.filter((r) => r.type !== 'TIME').map((r) => r.content)).toEqual(['edge']);
   });
 
   it('copies the records, so the reply and the old history stay untouched', () => {
