@@ -1,5 +1,6 @@
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -47,6 +48,12 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
     await next();
     ctx.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - start}ms`);
   });
+  // Requests other than uploads are small JSON: a larger body is refused before it is read.
+  const smallBody = bodyLimit({
+    maxSize: 64 * 1024,
+    onError: (c) => c.json({ status: 413, msg: '请求内容过大', data: null }, 413),
+  });
+  app.use('*', (c, next) => (c.req.path.startsWith('/upload/') ? next() : smallBody(c, next)));
   // Open endpoints first: a handler that answers ends the chain before the session guard.
   configRoutes(app, ctx);
   loginRoutes(app, ctx);

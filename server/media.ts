@@ -23,7 +23,13 @@ export function sniffMedia(b: Uint8Array): MediaKind | null {
     return { ext: 'mp3', mime: 'audio/mpeg' };
   }
   if (ascii(b, 0, 'OggS')) return { ext: 'ogg', mime: 'audio/ogg' };
+  if (ascii(b, 0, 'BM') && b.length >= 14) return { ext: 'bmp', mime: 'image/bmp' };
   if (ascii(b, 4, 'ftyp')) {
+    // still pictures share the ISO container with video: their brand tells them apart
+    if (ascii(b, 8, 'avif') || ascii(b, 8, 'avis')) return { ext: 'avif', mime: 'image/avif' };
+    if (['heic', 'heix', 'heim', 'heis', 'mif1', 'msf1'].some((brand) => ascii(b, 8, brand))) {
+      return { ext: 'heic', mime: 'image/heic' };
+    }
     if (ascii(b, 8, 'qt  ')) return { ext: 'mov', mime: 'video/quicktime' };
     if (ascii(b, 8, 'M4A ')) return { ext: 'm4a', mime: 'audio/mp4' };
     return { ext: 'mp4', mime: 'video/mp4' };
@@ -39,6 +45,9 @@ const MIME_BY_EXT: Record<string, string> = {
   jpg: 'image/jpeg',
   gif: 'image/gif',
   webp: 'image/webp',
+  bmp: 'image/bmp',
+  avif: 'image/avif',
+  heic: 'image/heic',
   wav: 'audio/wav',
   mp3: 'audio/mpeg',
   ogg: 'audio/ogg',
@@ -49,7 +58,7 @@ const MIME_BY_EXT: Record<string, string> = {
 };
 
 /** Names the server gives stored uploads; nothing else is ever looked up on disk. */
-export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp|wav|mp3|ogg|mov|m4a|mp4|webm)$/;
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp|bmp|avif|heic|wav|mp3|ogg|mov|m4a|mp4|webm)$/;
 
 export function mimeOfUpload(name: string): string {
   return MIME_BY_EXT[name.split('.').pop() ?? ''] ?? 'application/octet-stream';

@@ -201,13 +201,15 @@ export function conversationList(db: Db, userId: number) {
 }
 
 /** Clears the user's unread count of a conversation; for a friend chat also marks the friend's messages read. */
-export function markRead(db: Db, userId: number, chatType: ChatType, targetId: number): void {
+/** Clears the user's unread count; returns how many of the friend's messages became read. */
+export function markRead(db: Db, userId: number, chatType: ChatType, targetId: number): number {
   db.prepare('UPDATE conversations SET unread = 0 WHERE user_id = ? AND target_id = ?').run(userId, targetId);
-  if (chatType === 'friend') {
-    db.prepare(
+  if (chatType !== 'friend') return 0;
+  return db
+    .prepare(
       `UPDATE messages SET read_flag = 1 WHERE chat_type = 'friend' AND from_id = ? AND to_id = ? AND read_flag = 0`,
-    ).run(targetId, userId);
-  }
+    )
+    .run(targetId, userId).changes;
 }
 
 /** Hides everything so far in the user's own view of a conversation; the other side keeps theirs. */

@@ -9,6 +9,8 @@ export interface Settings {
   sessionTtlMs: number;
   /** Largest accepted upload. */
   uploadMaxBytes: number;
+  /** Root of the addresses uploads are served at; '' takes the address the uploader used. */
+  publicUrl: string;
   /** How long an SMS code can be used. */
   smsCodeTtlMs: number;
   /** Checks allowed per SMS code; the next one is refused even with the right code. */
@@ -51,6 +53,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     },
     sessionTtlMs: num(env, 'SESSION_TTL_DAYS', 30) * 24 * 3600 * 1000,
     uploadMaxBytes: num(env, 'UPLOAD_MAX_MB', 20) * 1024 * 1024,
+    publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
     smsCodeTtlMs: 5 * 60 * 1000,
     smsMaxAttempts: 5,
     smsMinIntervalMs: 60 * 1000,

@@ -63,11 +63,12 @@ async function fileResponse(path: string | null): Promise<Response | null> {
 // The built app: index.html at /, its assets and the images and sounds under /static.
 export function mountStatic(app: Hono<AppEnv>, staticDir: string): void {
   // Before a build copies them into staticDir, /static is served from the sources.
-  const sourceStatic = resolve('src');
+  const sourceStatic = resolve('src/static');
   app.get('*', async (c, next) => {
     const path = c.req.path === '/' ? '/index.html' : c.req.path;
     let res = await fileResponse(safeJoin(staticDir, path));
-    if (!res && path.startsWith('/static/')) res = await fileResponse(safeJoin(sourceStatic, path));
+    if (!res && path.startsWith('/static/'))
+      res = await fileResponse(safeJoin(sourceStatic, path.slice('/static'.length)));
     if (res) return res;
     await next();
   });

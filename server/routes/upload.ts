@@ -33,7 +33,9 @@ export function uploadRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     if (!kind) return refuse(c, '只能上传图片、音频或视频');
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
     await writeFile(join(ctx.uploadsDir, name), bytes, { flag: 'wx' });
-    return ok(c, `${new URL(c.req.url).origin}/uploads/${name}`, '上传成功');
+    // the address goes into messages that others open, maybe from another host name
+    const root = ctx.settings.publicUrl || new URL(c.req.url).origin;
+    return ok(c, `${root}/uploads/${name}`, '上传成功');
   }
 
   app.post('/upload/image', requireSession(ctx), limit, receive);

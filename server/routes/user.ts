@@ -30,9 +30,9 @@ export function userRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
       return ok(c);
     }
     if (!areFriends(db, me, id)) return fail(c, 400, '对方不是你的好友');
-    markRead(db, me, 'friend', id);
-    // Read receipt for the friend's open chat with me.
-    ctx.pusher.push(id, { cmd: 10, fromId: me, toId: id });
+    // A read receipt for the friend's open chat, only when something was read: the app
+    // marks the whole open chat read on one, whoever it is with.
+    if (markRead(db, me, 'friend', id) > 0) ctx.pusher.push(id, { cmd: 10, fromId: me, toId: id });
     return ok(c);
   });
 }

@@ -158,6 +158,10 @@ describe('chat relay', () => {
     expect(lb.data[0].readNum).toBe(0);
     const log = await s.get('/chat/chatlog', { id: b.id, type: 'friend', page: 1, size: 15, time: s.clock.t + 1 }, ta);
     expect(log.data[0].readFlag).toBe(true);
+    // a report with nothing left unread sends no receipt: the friend's open chat would all turn read
+    expect((await s.get('/friend/read', { id: a.id, type: 'friend' }, tb)).status).toBe(200);
+    await ca.send4AndWait();
+    expect(ca.frames.filter((f) => f.cmd === 10)).toHaveLength(1);
   });
 
   it('gives messages relayed in the same millisecond their own times, so paging by time skips none', async () => {

@@ -38,6 +38,9 @@ describe('uploads', () => {
     ['MP3 frame', bytes([0xff, 0xfb, 0x90, 0x64]), 'mp3'],
     ['WAV', bytes('RIFF', [0, 0, 0, 0], 'WAVEfmt '), 'wav'],
     ['OGG', bytes('OggS', [0, 2]), 'ogg'],
+    ['BMP', bytes('BM', [0x46, 0, 0, 0, 0, 0, 0, 0, 0x36, 0, 0, 0]), 'bmp'],
+    ['AVIF', bytes([0, 0, 0, 0x1c], 'ftypavif'), 'avif'],
+    ['HEIC', bytes([0, 0, 0, 0x18], 'ftypheic'), 'heic'],
     ['MP4', bytes([0, 0, 0, 0x18], 'ftypisom'), 'mp4'],
     ['MOV', bytes([0, 0, 0, 0x14], 'ftypqt  '), 'mov'],
     ['WebM', bytes([0x1a, 0x45, 0xdf, 0xa3, 0x9f]), 'webm'],
@@ -69,12 +72,35 @@ describe('uploads', () => {
     expect(r.msg).toContain('1MB');
   });
 
+  it('gives upload addresses under the public root when one is set', async () => {
+    await s.stop();
+    s = await startTestServer({ settings: { uploadMaxBytes: 1024 * 1024, publicUrl: 'https://chat.example' } });
+    token = createSession(s.db, createUser(s.db, { phone: '13900000001', name: '甲' }).id);
+    const r = await upload('/upload/image', PNG, 'a.png');
+    expect(r.data).toMatch(/^https:\/\/chat\.example\/uploads\/[0-9a-f]{32}\.png$/);
+  });
+
   it('needs a session', async () => {
     expect((await upload('/upload/image', PNG, 'a.png', null)).status).toBe(4006);
   });
 
   it.each(['/uploads/..%2Fmirelo.db', '/uploads/abc.png'])('serves nothing for %s', async (path) => {
     expect((await fetch(s.url + path)).status).toBe(404);
+  });
+
+  it('refuses a JSON body over 64 kB before reading it, uploads aside', async () => {
+    const r = await fetch(s.url + '/login/loginByScenario', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ scenario: 'login_password', phone: '13900000001', password: 'x'.repeat(70 * 1024) }),
+    });
+    expect(r.status).toBe(413);
+    expect((await upload('/upload/image', PNG, 'a.png')).status).toBe(200);
+  });
+
+  it('serves the source images under /static but nothing else of the sources', async () => {
+    expect((await fetch(s.url + '/static/..%2fApp.ts')).status).toBe(404);
+    expect((await fetch(s.url + '/static/..%2f..%2fpackage.json')).status).toBe(404);
   });
 
   it('never serves the database through a dot-dot address', async () => {
