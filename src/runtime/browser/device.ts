@@ -36,8 +36,19 @@ function systemInfo(): SystemInfo {
   };
 }
 
-// Addresses that would run script inside the app instead of opening somewhere.
-const SCRIPT_SCHEMES = /^\s*(javascript|data|vbscript|blob):/i;
+// Schemes that would run script or show local content inside the app instead of
+// opening somewhere. Checked on the parsed address: the browser drops tabs, line
+// breaks and leading control characters that a plain text match would miss.
+const SCRIPT_SCHEMES = new Set(['javascript:', 'data:', 'vbscript:', 'blob:', 'file:', 'about:']);
+
+function openable(url: string): string | null {
+  try {
+    const parsed = new URL(url, window.location.href);
+    return SCRIPT_SCHEMES.has(parsed.protocol.toLowerCase()) ? null : parsed.href;
+  } catch {
+    return null;
+  }
+}
 
 function openWebView(url: string): boolean {
   if (!/^https?:\/\//i.test(url)) return false;
@@ -91,9 +102,10 @@ export function createDevice(): DeviceFacility {
       launchArgs = String(text ?? '');
     },
     openURL: async (url) => {
-      if (!url || SCRIPT_SCHEMES.test(url)) return false;
+      const href = url ? openable(String(url)) : null;
+      if (!href) return false;
       try {
-        const w = window.open(url, '_blank');
+        const w = window.open(href, '_blank');
         if (!w) return false;
         w.opener = null;
         return true;

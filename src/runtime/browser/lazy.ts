@@ -5,7 +5,12 @@
  */
 export function lazyFacility<T extends object>(load: () => Promise<T>): T {
   let loading: Promise<T> | null = null;
-  const impl = () => (loading ??= load());
+  // a load that failed (offline for a moment) is tried again by the next call
+  const impl = () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    }));
   return new Proxy({} as T, {
     get(_target, name) {
       return (...args: unknown[]) =>

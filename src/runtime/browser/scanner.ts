@@ -2,6 +2,7 @@
 // the live picture (the built-in BarcodeDetector where there is one, jsQR on
 // canvas frames otherwise), and a button that reads a code from a picked picture.
 import type { Outcome, ScannerFacility } from '../types';
+import { onNextBack } from './backHandlers';
 
 type Decode = (data: Uint8ClampedArray, width: number, height: number) => string | null;
 
@@ -91,21 +92,22 @@ export function openScanner(): Promise<Outcome<string>> {
     const finish = (outcome: Outcome<string>) => {
       if (done) return;
       done = true;
+      release();
       clearTimeout(timer);
       stream?.getTracks().forEach((t) => t.stop());
       root.remove();
       resolve(outcome);
     };
 
-    root
-      .querySelector('.mr-scan__close')!
-      .addEventListener('click', () =>
-        finish(
-          hadCamera || pickedPicture
-            ? { ok: false, cancelled: true }
-            : { ok: false, cancelled: false, error: 'unavailable' },
-        ),
+    const close = () =>
+      finish(
+        hadCamera || pickedPicture
+          ? { ok: false, cancelled: true }
+          : { ok: false, cancelled: false, error: 'unavailable' },
       );
+    // the back button closes the scanner, and its camera, before it steps back a page
+    const release = onNextBack(close);
+    root.querySelector('.mr-scan__close')!.addEventListener('click', close);
     root.querySelector('.mr-scan__album')!.addEventListener('click', () => input.click());
     input.addEventListener('change', async () => {
       const file = input.files?.[0];

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openScanner } from '@/runtime/browser/scanner';
+import { takeBack } from '@/runtime/browser/backHandlers';
 
 const closeButton = () => document.querySelector('.mr-scan__close') as HTMLButtonElement;
 const setMedia = (value: unknown) => Object.defineProperty(navigator, 'mediaDevices', { value, configurable: true });
@@ -27,6 +28,18 @@ describe('browser QR scanner', () => {
     closeButton().click();
     expect(await outcome).toEqual({ ok: false, cancelled: true });
     expect(stop).toHaveBeenCalled();
+  });
+
+  it('the back button closes it like its close button, releasing the camera', async () => {
+    const stop = vi.fn();
+    setMedia({ getUserMedia: vi.fn(async () => ({ getTracks: () => [{ stop }] })) });
+    const outcome = openScanner();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(takeBack()).toBe(true);
+    expect(await outcome).toEqual({ ok: false, cancelled: true });
+    expect(stop).toHaveBeenCalled();
+    expect(document.querySelector('.mr-scan')).toBeNull();
+    expect(takeBack()).toBe(false);
   });
 
   it('a refused camera still lets the user close with a failure', async () => {

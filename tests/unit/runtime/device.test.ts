@@ -35,6 +35,9 @@ describe('device', () => {
     const d = createDevice();
     expect(await d.openURL('javascript:alert(1)')).toBe(false);
     expect(await d.openURL(' data:text/html,x')).toBe(false);
+    // the browser drops tabs, line breaks and leading control characters before it reads the scheme
+    for (const sly of ['java\tscript:alert(1)', 'java\nscript:alert(1)', '\u0001javascript:alert(1)', 'JaVaScRiPt:x'])
+      expect(await d.openURL(sly)).toBe(false);
     expect(open).not.toHaveBeenCalled();
     expect(await d.openURL('http://127.0.0.1/pay')).toBe(false);
     open.mockReturnValue({ opener: window } as unknown as Window);
