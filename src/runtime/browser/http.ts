@@ -107,13 +107,42 @@ function refused(e: unknown): string {
 }
 
 /** Sends an XMLHttpRequest and reports its end as a result; the caller sets it up. */
-function settle<R>(xhr: XMLHttpRequest, onLoad: () => R, fail: (error: string) => R): Promise<R> {
+function settle<R>(
+  xhr: XMLHttpRequest,
+  onLoad: () => R,
+  fail: (error: string) => R,
+  stalled: () => boolean = () => false,
+): Promise<R> {
   return new Promise((resolve) => {
     xhr.onload = () => resolve(onLoad());
     xhr.onerror = () => resolve(fail('network'));
     xhr.ontimeout = () => resolve(fail('timeout'));
-    xhr.onabort = () => resolve(fail('abort'));
+    xhr.onabort = () => resolve(fail(stalled() ? 'timeout' : 'abort'));
   });
+}
+
+/**
+ * A file transfer times out when no bytes have moved for `ms`, not after `ms` in
+ * all: a large picture on a slow line that still moves goes on.
+ */
+function stallGuard(xhr: XMLHttpRequest, ms: number) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let stalled = false;
+  const moved = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = true;
+      xhr.abort();
+    }, ms);
+  };
+  const stop = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  xhr.addEventListener('progress', moved);
+  xhr.addEventListener('readystatechange', moved);
+  xhr.addEventListener('loadend', stop);
+  return { moved, stalled: () => stalled, stop };
 }
 
 function upload(opts: Parameters<HttpFacility['upload']>[0]): UploadTask {
@@ -132,24 +161,28 @@ function upload(opts: Parameters<HttpFacility['upload']>[0]): UploadTask {
     const form = new FormData();
     for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v);
     form.append(opts.name, blob, fileNameFor(opts.filePath, blob));
+    const guard = stallGuard(xhr, opts.timeout ?? DEFAULT_TIMEOUT);
     const done = settle<UploadResult>(
       xhr,
       () => ({ ok: true, statusCode: xhr.status, data: xhr.responseText }),
       (error) => ({ ok: false, error }),
+      guard.stalled,
     );
     try {
       xhr.open('POST', opts.url);
-      xhr.timeout = opts.timeout ?? DEFAULT_TIMEOUT;
       for (const [k, v] of Object.entries(opts.headers ?? {})) {
         // the browser writes the multipart type with its boundary itself
         if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, v);
       }
       xhr.upload.onprogress = (e) => {
+        guard.moved();
         if (!e.lengthComputable || !e.total) return;
         opts.onProgress?.({ progress: Math.round((e.loaded / e.total) * 100), sent: e.loaded, total: e.total });
       };
       xhr.send(form);
+      guard.moved();
     } catch (e) {
+      guard.stop();
       return { ok: false, error: refused(e) };
     }
     return done;
@@ -165,22 +198,25 @@ function upload(opts: Parameters<HttpFacility['upload']>[0]): UploadTask {
 
 function download(opts: Parameters<HttpFacility['download']>[0]): DownloadTask {
   const xhr = new XMLHttpRequest();
+  const guard = stallGuard(xhr, opts.timeout ?? DEFAULT_TIMEOUT);
   const result = settle<DownloadResult>(
     xhr,
     () => ({ ok: true, statusCode: xhr.status, tempFilePath: URL.createObjectURL(xhr.response as Blob) }),
     (error) => ({ ok: false, error }),
+    guard.stalled,
   );
   try {
     xhr.open('GET', opts.url);
     xhr.responseType = 'blob';
-    xhr.timeout = opts.timeout ?? DEFAULT_TIMEOUT;
     for (const [k, v] of Object.entries(opts.headers ?? {})) xhr.setRequestHeader(k, v);
     xhr.onprogress = (e) => {
       if (!e.lengthComputable || !e.total) return;
       opts.onProgress?.({ progress: Math.round((e.loaded / e.total) * 100), received: e.loaded, total: e.total });
     };
     xhr.send();
+    guard.moved();
   } catch (e) {
+    guard.stop();
     return { result: Promise.resolve({ ok: false, error: refused(e) }), abort: () => {} };
   }
   return { result, abort: () => xhr.abort() };

@@ -74,7 +74,7 @@ describe('requests', () => {
 
 describe('uploads and downloads', () => {
   // an XMLHttpRequest that refuses the address, as a browser does for a malformed one
-  class RefusingXhr {
+  class RefusingXhr extends EventTarget {
     static UNSENT = 0;
     static DONE = 4;
     readyState = 0;
@@ -97,5 +97,59 @@ describe('uploads and downloads', () => {
     expect(() => download!.abort()).not.toThrow();
     const upload = http.upload({ url: 'http://[bad', filePath: 'blob:x', name: 'file' });
     await expect(upload.result).resolves.toEqual({ ok: false, error: expect.any(String) });
+  });
+
+  // a transfer that moves a little every `step` ms and ends after `steps` steps (never, when 0)
+  function slowXhr(step: number, steps: number) {
+    return class extends EventTarget {
+      static UNSENT = 0;
+      static DONE = 4;
+      readyState = 0;
+      status = 200;
+      response = new Blob(['x']);
+      upload = {};
+      onload: (() => void) | null = null;
+      onabort: (() => void) | null = null;
+      onprogress: ((e: object) => void) | null = null;
+      private timer: ReturnType<typeof setInterval> | null = null;
+      open() {
+        this.readyState = 1;
+      }
+      setRequestHeader() {}
+      send() {
+        if (!steps) return;
+        let n = 0;
+        this.timer = setInterval(() => {
+          this.dispatchEvent(new Event('progress'));
+          if (++n < steps) return;
+          clearInterval(this.timer!);
+          this.readyState = 4;
+          this.onload?.();
+          this.dispatchEvent(new Event('loadend'));
+        }, step);
+      }
+      abort() {
+        if (this.timer) clearInterval(this.timer);
+        this.readyState = 4;
+        this.onabort?.();
+        this.dispatchEvent(new Event('loadend'));
+      }
+    };
+  }
+
+  it.each([
+    ['goes on past its time-out while bytes keep moving', slowXhr(400, 10), true],
+    ['times out once nothing has moved for its time-out', slowXhr(400, 0), false],
+  ])('a download %s', async (_n, Xhr, ok) => {
+    vi.useFakeTimers();
+    vi.stubGlobal('XMLHttpRequest', Xhr);
+    const made = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:done');
+    const task = createHttp().download({ url: 'http://127.0.0.1/big.png', timeout: 1000 });
+    await vi.advanceTimersByTimeAsync(4500);
+    await expect(task.result).resolves.toEqual(
+      ok ? { ok: true, statusCode: 200, tempFilePath: 'blob:done' } : { ok: false, error: 'timeout' },
+    );
+    made.mockRestore();
+    vi.useRealTimers();
   });
 });
