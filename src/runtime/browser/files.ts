@@ -51,6 +51,8 @@ export function createFiles(): FilesFacility {
         const blob = await res.blob();
         const path = PREFIX + newId();
         await run('readwrite', (s) => s.put(blob, path));
+        // saving moves the temporary file into app storage: its memory is let go
+        if (tempFilePath.startsWith('blob:')) URL.revokeObjectURL(tempFilePath);
         return { ok: true, value: path };
       } catch (e) {
         return { ok: false, cancelled: false, error: (e as Error).message || 'save failed' };
