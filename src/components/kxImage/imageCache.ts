@@ -92,7 +92,8 @@ async function resolveRemote(
     if (!saved.ok) return finish(url);
     storage.setSync(storeKey, saved.value);
     const address = await files.lookupSavedFile(saved.value).catch(() => null);
-    finish(address || res.tempFilePath);
+    // saving moved the temporary file: without the saved copy, the remote address
+    finish(address || url);
   } catch {
     finish(url);
   }
