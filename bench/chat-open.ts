@@ -11,7 +11,8 @@ import { createSession, createUser, makeFriends, storeMessage } from '../server/
 
 const BIG = 5000;
 const SMALL = 10;
-const ROUNDS = 7;
+// painting comes in whole frames, so single times jump by 16 ms: enough rounds for a steady median
+const ROUNDS = 15;
 const GOAL = 1.5;
 
 function chromiumPath(): string {
