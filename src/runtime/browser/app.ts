@@ -14,7 +14,7 @@ export function launchQuery(search: string): Query {
  * address bar and the history, and a reload after signing out does not bring
  * the old session back.
  */
-export function dropTokenFromAddress(): void {
+function dropTokenFromAddress(): void {
   const url = new URL(window.location.href);
   if (!url.searchParams.has('token')) return;
   url.searchParams.delete('token');

@@ -94,7 +94,7 @@ export function intakePart(s: ClientState, client: ChatClient) {
     clearTimeout(appGlobals.readtimer);
     // a run of messages in one conversation makes one report; another conversation's
     // pending report still goes out, or what was read there would count as unread again
-    if (readKey !== null && appGlobals.readtimer && String(readKey) !== String(key)) reportRead(readKey);
+    if (readKey !== null && String(readKey) !== String(key)) reportRead(readKey);
     readKey = key;
     appGlobals.readtimer = setTimeout(() => {
       appGlobals.readtimer = null;

@@ -169,9 +169,7 @@ export function mergeFirstPage(
       .map(String),
   );
   const kept = (history ?? []).filter(
-    (r) =>
-      !isSeparator(r) &&
-      (Number(r.timestamp) > t0 || (Number(r.timestamp) === t0 && (r.msgId == null || !inReply.has(String(r.msgId))))),
+    (r) => !isSeparator(r) && Number(r.timestamp) >= t0 && (r.msgId == null || !inReply.has(String(r.msgId))),
   );
   const combined = deepCopy([...prepareHistoryRows(data, userId, nextKey), ...kept]);
   return addTime(combined, nextKey, opts);
