@@ -3,6 +3,7 @@ import { rt } from '@/runtime';
 import { useStore } from '@/store';
 import { config } from './config';
 import { setData } from './setData';
+import { createPageScope, type PageScope } from './pageScope';
 
 type Mirrorable =
   | 'user_info'
@@ -77,7 +78,24 @@ const mirrors = Object.fromEntries(
   ]),
 ) as { [K in Mirrorable]: () => ReturnType<typeof useStore>[K] };
 
+// Each page's or component's own scope, created on first use and disposed when it goes.
+const scopes = new WeakMap<object, PageScope>();
+function scopeOf(owner: object): PageScope {
+  let s = scopes.get(owner);
+  if (!s) scopes.set(owner, (s = createPageScope()));
+  return s;
+}
+function disposeScope(owner: object): void {
+  scopes.get(owner)?.dispose();
+}
+
 export const globalMixin = {
+  onUnload(this: object) {
+    disposeScope(this);
+  },
+  beforeUnmount(this: object) {
+    disposeScope(this);
+  },
   computed: {
     ...mirrors,
     ROOT(): string {
@@ -91,6 +109,22 @@ export const globalMixin = {
     },
   },
   methods: {
+    /** Event handlers and timers that end with this page or component. */
+    pageScope(): PageScope {
+      return scopeOf(this);
+    },
+    listen(name: string, fn: (payload?: any) => void): void {
+      scopeOf(this).on(name, fn);
+    },
+    later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
+      return scopeOf(this).later(ms, fn);
+    },
+    every(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
+      return scopeOf(this).every(ms, fn);
+    },
+    cancelTimer(timer: ReturnType<typeof setTimeout> | null | undefined): void {
+      scopeOf(this).cancel(timer);
+    },
     storeSet(name: string, value: unknown, persist: boolean = false): void {
       useStore().storeSet({ name, value });
       if (persist) rt().storage.setSync(name, value);

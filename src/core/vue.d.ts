@@ -1,6 +1,7 @@
 // What the global mixin and the page helpers add to every page and component.
 import type { MainStore, StoreState } from '@/store';
 import type { PageHelpers } from './helpers';
+import type { PageScope } from './pageScope';
 
 export {};
 
@@ -26,6 +27,11 @@ declare module 'vue' {
     ios_show: boolean;
     is_ios: boolean;
 
+    pageScope(): PageScope;
+    listen(name: string, fn: (payload?: any) => void): void;
+    later(ms: number, fn: () => void): ReturnType<typeof setTimeout>;
+    every(ms: number, fn: () => void): ReturnType<typeof setTimeout>;
+    cancelTimer(timer: ReturnType<typeof setTimeout> | null | undefined): void;
     storeSet(name: string, value: unknown, persist?: boolean): void;
     setData(changes: Record<string, unknown>, callback?: () => void): void;
     choose_one(message: { timestamp?: unknown; [key: string]: any }, wasChecked: boolean): void;

@@ -1,0 +1,77 @@
+import { rt } from '@/runtime';
+import type { EventHandler } from '@/runtime/types';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * What a page or component has registered app-wide: event handlers and timers.
+ * One `dispose` undoes all of it, so nothing outlives the page that set it up.
+ */
+export interface PageScope {
+  /** Listens to an app-wide event until the scope is disposed. */
+  on(name: string, fn: EventHandler): void;
+  /** Stops one handler early. */
+  off(name: string, fn: EventHandler): void;
+  /** A one-shot timer that dies with the scope. */
+  later(ms: number, fn: () => void): Timer;
+  /** A repeating timer that dies with the scope. */
+  every(ms: number, fn: () => void): Timer;
+  /** Stops a timer of this scope early. */
+  cancel(timer: Timer | null | undefined): void;
+  dispose(): void;
+  readonly disposed: boolean;
+}
+
+export function createPageScope(): PageScope {
+  const listeners: Array<[string, EventHandler]> = [];
+  const timeouts = new Set<Timer>();
+  const intervals = new Set<Timer>();
+  let disposed = false;
+  return {
+    on(name, fn) {
+      if (disposed) return;
+      rt().events.on(name, fn);
+      listeners.push([name, fn]);
+    },
+    off(name, fn) {
+      const i = listeners.findIndex(([n, f]) => n === name && f === fn);
+      if (i < 0) return;
+      listeners.splice(i, 1);
+      rt().events.off(name, fn);
+    },
+    later(ms, fn) {
+      const t: Timer = setTimeout(() => {
+        timeouts.delete(t);
+        if (!disposed) fn();
+      }, ms);
+      if (disposed) clearTimeout(t);
+      else timeouts.add(t);
+      return t;
+    },
+    every(ms, fn) {
+      const t: Timer = setInterval(() => {
+        if (!disposed) fn();
+      }, ms);
+      if (disposed) clearInterval(t);
+      else intervals.add(t);
+      return t;
+    },
+    cancel(timer) {
+      if (timer == null) return;
+      if (timeouts.delete(timer)) clearTimeout(timer);
+      if (intervals.delete(timer)) clearInterval(timer);
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      for (const [name, fn] of listeners.splice(0)) rt().events.off(name, fn);
+      for (const t of timeouts) clearTimeout(t);
+      for (const t of intervals) clearInterval(t);
+      timeouts.clear();
+      intervals.clear();
+    },
+    get disposed() {
+      return disposed;
+    },
+  };
+}
