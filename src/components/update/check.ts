@@ -57,7 +57,9 @@ export function offerOf(data: unknown, running: string = config.version): Update
 
 /** The offer known from an earlier reply of this run. */
 function rememberedOffer(): UpdateOffer | null {
-  return appGlobals.update_href ? { href: String(appGlobals.update_href), remark: String(appGlobals.remark ?? '') } : null;
+  return appGlobals.update_href
+    ? { href: String(appGlobals.update_href), remark: String(appGlobals.remark ?? '') }
+    : null;
 }
 
 /**
