@@ -72,7 +72,7 @@ describe('the update check in common', () => {
     const second = mountWithApp(common);
     await flush();
     expect(versionAsks()).toHaveLength(1);
-    expect(second.find('[data-test=update]').exists()).toBe(true);
+    expect(second.find('[data-test=remark]').exists()).toBe(true);
   });
 
   it('every footer created before the reply asks', async () => {
@@ -90,7 +90,7 @@ describe('the update check in common', () => {
     const w = mountWithApp(common);
     await flush();
     expect(versionAsks()[0].url).toMatch(/\/common\/getVersion\/2$/);
-    expect(w.find('[data-test=update]').exists()).toBe(true);
+    expect(w.find('[data-test=remark]').exists()).toBe(true);
   });
 
   it.each([
@@ -101,7 +101,7 @@ describe('the update check in common', () => {
     answer();
     const w = mountWithApp(common);
     await flush();
-    expect(w.find('[data-test=update]').exists()).toBe(false);
+    expect(w.find('[data-test=remark]').exists()).toBe(false);
     expect(appGlobals.updated).toBe(true);
     mountWithApp(common);
     await flush();
@@ -112,10 +112,10 @@ describe('the update check in common', () => {
     publish(NEWER);
     const w = mountWithApp(common);
     await flush();
-    await w.find('[data-test=go]').trigger('click');
+    await w.find('[data-test=right]').trigger('click');
     await flush();
     expect(fake().device.openedUrls).toEqual([NEWER.url]);
-    expect(w.find('[data-test=update]').exists()).toBe(false);
+    expect(w.find('[data-test=remark]').exists()).toBe(false);
   });
 
   it('an address the system cannot open keeps the offer and says so; later closes it', async () => {
@@ -123,12 +123,12 @@ describe('the update check in common', () => {
     fake().device.openUrlAnswer = false;
     const w = mountWithApp(common);
     await flush();
-    await w.find('[data-test=go]').trigger('click');
+    await w.find('[data-test=right]').trigger('click');
     await flush();
     expect(fake().ui.lastToast()?.title).toBe('无法打开下载地址');
-    expect(w.find('[data-test=update]').exists()).toBe(true);
-    await w.find('[data-test=later]').trigger('click');
-    expect(w.find('[data-test=update]').exists()).toBe(false);
+    expect(w.find('[data-test=remark]').exists()).toBe(true);
+    await w.find('[data-test=left]').trigger('click');
+    expect(w.find('[data-test=remark]').exists()).toBe(false);
   });
 });
 
@@ -170,7 +170,7 @@ describe('the about page reruns the check', () => {
     expect(w.find('.common').exists()).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
     expect(versionAsks()).toHaveLength(2);
-    expect(w.find('[data-test=update]').exists()).toBe(true);
+    expect(w.find('[data-test=remark]').exists()).toBe(true);
   });
 });
 
