@@ -15,6 +15,7 @@ import { userRoutes } from './routes/user';
 import { chatRoutes } from './routes/chat';
 import { uploadRoutes } from './routes/upload';
 import { callRoutes } from './routes/calls';
+import { circleRoutes } from './routes/circle';
 import { testRoutes } from './routes/testing';
 import { commonRoutes } from './routes/common';
 import { requireSession } from './guard';
@@ -65,9 +66,11 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   for (const path of ['/user/*', '/friend/*', '/group/*', '/chat/*', '/singleCall', '/singleVideoCall']) {
     app.use(path, guard);
   }
+  for (const path of ['/userFriendCircle/*', '/friendCircleLike/*', '/friendCircleComment/*']) app.use(path, guard);
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
+  circleRoutes(app, ctx);
   mountStatic(app, staticDir);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {
