@@ -239,8 +239,15 @@ writeFileSync(
     [above(0.3), [0xff, 0x8f, 0x6b]],
     [disc(0.5, 0.58, 0.16), [0xff, 0xe0, 0x7a]],
     [below(0.6), [0x3c, 0x5a, 0x8c]],
-    [both(below(0.64), (x) => Math.abs(x - 0.5) < 0.12), [0xf0, 0xa8, 0x5c]],
-    [both(below(0.72), (x) => Math.abs(x - 0.5) < 0.07), [0x3c, 0x5a, 0x8c]],
+    // the sun's glitter on the water
+    [
+      union(
+        roundRect(0.36, 0.65, 0.64, 0.68, 0.015),
+        roundRect(0.41, 0.73, 0.59, 0.76, 0.015),
+        roundRect(0.45, 0.81, 0.55, 0.84, 0.015),
+      ),
+      [0xf0, 0xa8, 0x5c],
+    ],
   ]),
 );
 const flower = (cx, cy, r) => union(disc(cx - r, cy, r), disc(cx + r, cy, r), disc(cx, cy - r, r), disc(cx, cy + r, r));
