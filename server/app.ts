@@ -17,7 +17,9 @@ import { uploadRoutes } from './routes/upload';
 import { callRoutes } from './routes/calls';
 import { testRoutes } from './routes/testing';
 import { requireSession } from './guard';
-import { attachRelay } from './relay';
+import { attachRelay, type Relay } from './relay';
+import { makeLogger } from './logger';
+import { purgeExpired } from './purge';
 
 export interface StartOptions {
   port?: number;
@@ -37,6 +39,7 @@ export interface RunningServer {
   url: string;
   port: number;
   db: Db;
+  relay: Relay;
   close(): Promise<void>;
 }
 
@@ -66,7 +69,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
-  mountStatic(app, staticDir);
+  mountStatic(app, staticDir, ctx.settings.connectOrigins);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {
     ctx.log(`error ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`);
@@ -83,15 +86,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const db = openDb(opts.dbPath ?? join(dataDir, 'mirelo.db'));
   const quiet = opts.quiet ?? false;
   const now = opts.now ?? Date.now;
-  let lastMessageTime = 0;
   const ctx: ServerContext = {
     db,
     settings: loadSettings(process.env, opts.settings),
     now,
-    messageTime: () => (lastMessageTime = Math.max(now(), lastMessageTime + 1)),
+    // storing a message moves its time past the conversation's newest one
+    messageTime: now,
     testMode: opts.testMode ?? false,
     uploadsDir,
-    log: quiet ? () => {} : (line) => console.log(line),
+    log: quiet ? () => {} : makeLogger((line) => console.log(line)),
     pusher: { push: () => {} },
     testSmsCodes: new Map(),
   };
@@ -105,6 +108,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   });
   const relay = attachRelay(server, ctx);
   ctx.pusher = relay;
+  const purge = () => {
+    try {
+      purgeExpired(db, now(), ctx.settings);
+    } catch (err) {
+      ctx.log(`purge: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  purge();
+  const purgeTimer = setInterval(purge, ctx.settings.purgeIntervalMs);
+  purgeTimer.unref();
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
@@ -113,9 +126,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     url,
     port,
     db,
+    relay,
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(purgeTimer);
       relay.close();
       await new Promise<void>((r) => {
         server.close(() => r());

@@ -20,7 +20,28 @@ export const CLIENT_KINDS = new Set(['TEXT', 'TEXT_REPLY', 'IMAGE', 'VOICE', 'EM
 
 export type Extra = Record<string, string | number | boolean | null>;
 
-/** Stores a message and moves it into every participant's own view of the conversation. */
+/** The newest time in a conversation, 0 when it has none. */
+function latestTime(db: Db, chatType: ChatType, fromId: number, toId: number): number {
+  const row = (
+    chatType === 'group'
+      ? db.prepare(`SELECT MAX(timestamp) AS t FROM messages WHERE chat_type = 'group' AND to_id = ?`).get(toId)
+      : db
+          .prepare(
+            `SELECT MAX(t) AS t FROM (
+               SELECT MAX(timestamp) AS t FROM messages WHERE chat_type = 'friend' AND to_id = ? AND from_id = ?
+               UNION ALL
+               SELECT MAX(timestamp) FROM messages WHERE chat_type = 'friend' AND to_id = ? AND from_id = ?)`,
+          )
+          .get(toId, fromId, fromId, toId)
+  ) as { t: number | null };
+  return row.t ?? 0;
+}
+
+/**
+ * Stores a message and moves it into every participant's own view of the conversation.
+ * Times within a conversation strictly increase, whatever the clock did (a burst in one
+ * millisecond, a restart with the clock set back): paging by time then skips nothing.
+ */
 export function storeMessage(
   db: Db,
   m: {
@@ -33,27 +54,30 @@ export function storeMessage(
     timestamp: number;
   },
 ): MessageRow {
-  return db.transaction(() => {
-    const info = db
-      .prepare(
-        `INSERT INTO messages (chat_type, from_id, to_id, type, content, extra, timestamp)
+  return db
+    .transaction(() => {
+      const timestamp = Math.max(m.timestamp, latestTime(db, m.chatType, m.fromId, m.toId) + 1);
+      const info = db
+        .prepare(
+          `INSERT INTO messages (chat_type, from_id, to_id, type, content, extra, timestamp)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(m.chatType, m.fromId, m.toId, m.type, m.content, JSON.stringify(m.extra ?? {}), m.timestamp);
-    const msgId = Number(info.lastInsertRowid);
-    const touch = db.prepare(
-      `INSERT INTO conversations (user_id, target_id, chat_type, unread, last_msg_id) VALUES (?, ?, ?, ?, ?)
+        )
+        .run(m.chatType, m.fromId, m.toId, m.type, m.content, JSON.stringify(m.extra ?? {}), timestamp);
+      const msgId = Number(info.lastInsertRowid);
+      const touch = db.prepare(
+        `INSERT INTO conversations (user_id, target_id, chat_type, unread, last_msg_id) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, target_id) DO UPDATE SET last_msg_id = excluded.last_msg_id,
          unread = unread + excluded.unread`,
-    );
-    if (m.chatType === 'friend') {
-      touch.run(m.fromId, m.toId, 'friend', 0, msgId);
-      if (m.toId !== m.fromId) touch.run(m.toId, m.fromId, 'friend', 1, msgId);
-    } else {
-      for (const uid of memberIds(db, m.toId)) touch.run(uid, m.toId, 'group', uid === m.fromId ? 0 : 1, msgId);
-    }
-    return db.prepare('SELECT * FROM messages WHERE id = ?').get(msgId) as MessageRow;
-  })();
+      );
+      if (m.chatType === 'friend') {
+        touch.run(m.fromId, m.toId, 'friend', 0, msgId);
+        if (m.toId !== m.fromId) touch.run(m.toId, m.fromId, 'friend', 1, msgId);
+      } else {
+        for (const uid of memberIds(db, m.toId)) touch.run(uid, m.toId, 'group', uid === m.fromId ? 0 : 1, msgId);
+      }
+      return db.prepare('SELECT * FROM messages WHERE id = ?').get(msgId) as MessageRow;
+    })
+    .immediate();
 }
 
 function extraOf(row: MessageRow): Extra {
@@ -109,35 +133,49 @@ export function recipientsOf(db: Db, row: MessageRow): number[] {
   return row.from_id === row.to_id ? [row.from_id] : [row.from_id, row.to_id];
 }
 
-/** A page of one conversation of the user, newest first, limited to what the user has not cleared. */
+/**
+ * A page of one conversation of the user, newest first, limited to what the user has not cleared.
+ * A page by time never ends inside a run of messages sharing one time (older data may hold
+ * such runs): the rest of the run comes with it, so the next page, before that time, skips none.
+ */
 export function chatlog(
   db: Db,
   userId: number,
   chatType: ChatType,
   targetId: number,
-  opts: { before: number | null; offset: number; size: number },
+  opts: { before: number | null; offset: number; size: number; now?: number },
 ) {
   const conv = db
     .prepare('SELECT cleared_msg_id FROM conversations WHERE user_id = ? AND target_id = ?')
     .get(userId, targetId) as { cleared_msg_id: number } | undefined;
   const cleared = conv?.cleared_msg_id ?? 0;
-  const before = opts.before ?? Number.MAX_SAFE_INTEGER;
-  const rows = (
+  const [where, args] =
     chatType === 'friend'
-      ? db
-          .prepare(
-            `SELECT * FROM messages WHERE chat_type = 'friend' AND id > ? AND timestamp < ?
-               AND ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?))
-             ORDER BY timestamp DESC, id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(cleared, before, userId, targetId, targetId, userId, opts.size, opts.offset)
-      : db
-          .prepare(
-            `SELECT * FROM messages WHERE chat_type = 'group' AND id > ? AND timestamp < ? AND to_id = ?
-             ORDER BY timestamp DESC, id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(cleared, before, targetId, opts.size, opts.offset)
-  ) as MessageRow[];
+      ? [
+          `chat_type = 'friend' AND id > ? AND ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?))`,
+          [cleared, userId, targetId, targetId, userId],
+        ]
+      : [`chat_type = 'group' AND id > ? AND to_id = ?`, [cleared, targetId]];
+  let before = opts.before ?? Number.MAX_SAFE_INTEGER;
+  // An older page asks for what precedes a message it shows, by that message's time; a first
+  // page asks by the app's clock. A burst may have stamped the newest messages a little ahead
+  // of the clock: a first page asked at or after now takes them too.
+  if (opts.now !== undefined && before >= opts.now) {
+    const shown = db.prepare(`SELECT 1 FROM messages WHERE ${where} AND timestamp = ?`).get(...args, before);
+    if (!shown) before = Number.MAX_SAFE_INTEGER;
+  }
+  const rows = db
+    .prepare(
+      `SELECT * FROM messages WHERE ${where} AND timestamp < ? ORDER BY timestamp DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, before, opts.size, opts.offset) as MessageRow[];
+  const last = rows[rows.length - 1];
+  if (opts.before !== null && last && rows.length === opts.size) {
+    const rest = db
+      .prepare(`SELECT * FROM messages WHERE ${where} AND timestamp = ? AND id < ? ORDER BY id DESC`)
+      .all(...args, last.timestamp, last.id) as MessageRow[];
+    rows.push(...rest);
+  }
   const users = new Map<number, UserRow | undefined>();
   const user = (id: number) => {
     if (!users.has(id)) users.set(id, getUser(db, id));
