@@ -143,7 +143,7 @@ export function chatlog(
   userId: number,
   chatType: ChatType,
   targetId: number,
-  opts: { before: number | null; offset: number; size: number; now?: number },
+  opts: { before: number | null; offset: number; size: number },
 ) {
   const conv = db
     .prepare('SELECT cleared_msg_id FROM conversations WHERE user_id = ? AND target_id = ?')
@@ -156,14 +156,7 @@ export function chatlog(
           [cleared, userId, targetId, targetId, userId],
         ]
       : [`chat_type = 'group' AND id > ? AND to_id = ?`, [cleared, targetId]];
-  let before = opts.before ?? Number.MAX_SAFE_INTEGER;
-  // An older page asks for what precedes a message it shows, by that message's time; a first
-  // page asks by the app's clock. A burst may have stamped the newest messages a little ahead
-  // of the clock: a first page asked at or after now takes them too.
-  if (opts.now !== undefined && before >= opts.now) {
-    const shown = db.prepare(`SELECT 1 FROM messages WHERE ${where} AND timestamp = ?`).get(...args, before);
-    if (!shown) before = Number.MAX_SAFE_INTEGER;
-  }
+  const before = opts.before ?? Number.MAX_SAFE_INTEGER;
   const rows = db
     .prepare(
       `SELECT * FROM messages WHERE ${where} AND timestamp < ? ORDER BY timestamp DESC, id DESC LIMIT ? OFFSET ?`,

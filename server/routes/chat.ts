@@ -120,13 +120,12 @@ export function chatRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     if (!target || !canSee(me, target, group)) return fail(c, 400, '无权查看该聊天记录');
     const { size, offset } = paging(p, 'size', 'page', 15);
     const timeText = str(p.time).trim();
-    const time = /^\d{1,16}$/.test(timeText) ? Number(timeText) : null;
+    const before = /^\d{1,16}$/.test(timeText) ? Number(timeText) : null;
     // Paging by time already moves past what the app holds; the page number counts only without a time.
     const rows = chatlog(db, me, group ? 'group' : 'friend', target, {
-      before: time,
-      offset: time === null ? offset : 0,
+      before,
+      offset: before === null ? offset : 0,
       size,
-      now: ctx.now(),
     });
     return ok(c, rows);
   });

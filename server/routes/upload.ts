@@ -47,46 +47,48 @@ export function uploadRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     const boundary = boundaryOf(c.req.header('content-type') ?? '');
     const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
     if (!boundary || !incoming) return refuse(c, '上传失败');
-    const stored = storedBytes(userId);
-    if (stored >= settings.uploadQuotaBytes) return refuse(c, messages.over_quota);
+    if (storedBytes(userId) >= settings.uploadQuotaBytes) return refuse(c, messages.over_quota);
     const id = randomBytes(16).toString('hex');
     // a name the upload address pattern never matches until the file is checked and renamed
     const partial = join(ctx.uploadsDir, `.${id}.part`);
     let mine = 0;
-    const got = await receiveUpload(incoming, boundary, {
-      field: 'file',
-      path: partial,
-      maxBytes: max,
-      maxParts: MAX_PARTS,
-      reserve(bytes) {
-        const others = inFlight.get(userId) ?? 0;
-        if (stored + others + bytes > settings.uploadQuotaBytes) return false;
-        mine += bytes;
-        inFlight.set(userId, others + bytes);
-        return true;
-      },
-    }).finally(() => {
+    try {
+      const got = await receiveUpload(incoming, boundary, {
+        field: 'file',
+        path: partial,
+        maxBytes: max,
+        maxParts: MAX_PARTS,
+        reserve(bytes) {
+          const writing = inFlight.get(userId) ?? 0;
+          if (storedBytes(userId) + writing + bytes > settings.uploadQuotaBytes) return false;
+          mine += bytes;
+          inFlight.set(userId, writing + bytes);
+          return true;
+        },
+      });
+      if (!got.ok) return refuse(c, messages[got.reason]);
+      const kind = sniffMedia(got.head);
+      if (!kind) {
+        await rm(partial, { force: true });
+        return refuse(c, '只能上传图片、音频或视频');
+      }
+      const name = `${id}.${kind.ext}`;
+      await rename(partial, join(ctx.uploadsDir, name));
+      db.prepare('INSERT INTO uploads (name, user_id, size, created_at) VALUES (?, ?, ?, ?)').run(
+        name,
+        userId,
+        got.size,
+        ctx.now(),
+      );
+      // the address goes into messages that others open, maybe from another host name
+      const root = settings.publicUrl || new URL(c.req.url).origin;
+      return ok(c, `${root}/uploads/${name}`, '上传成功');
+    } finally {
+      // counted as stored from here on, or not at all
       const left = (inFlight.get(userId) ?? 0) - mine;
       if (left > 0) inFlight.set(userId, left);
       else inFlight.delete(userId);
-    });
-    if (!got.ok) return refuse(c, messages[got.reason]);
-    const kind = sniffMedia(got.head);
-    if (!kind) {
-      await rm(partial, { force: true });
-      return refuse(c, '只能上传图片、音频或视频');
     }
-    const name = `${id}.${kind.ext}`;
-    await rename(partial, join(ctx.uploadsDir, name));
-    db.prepare('INSERT INTO uploads (name, user_id, size, created_at) VALUES (?, ?, ?, ?)').run(
-      name,
-      userId,
-      got.size,
-      ctx.now(),
-    );
-    // the address goes into messages that others open, maybe from another host name
-    const root = settings.publicUrl || new URL(c.req.url).origin;
-    return ok(c, `${root}/uploads/${name}`, '上传成功');
   }
 
   app.post('/upload/image', requireSession(ctx), receive);
