@@ -47,9 +47,9 @@ async function nextChunk(stream: Readable): Promise<Buffer | null> {
     if (stream.readableEnded || stream.destroyed) return null;
     await new Promise<void>((resolve, reject) => {
       const done = () => {
-        stream.off('readable', done);
-        stream.off('end', done);
-        stream.off('close', done);
+        stream.off('readable', ready);
+        stream.off('end', ready);
+        stream.off('close', ready);
         stream.off('error', failed);
       };
       const ready = () => (done(), resolve());

@@ -51,6 +51,10 @@ export async function startApp(opts: { port?: number } = {}): Promise<TestApp> {
       const errors: string[] = [];
       pageErrors.set(page, errors);
       page.on('pageerror', (e) => errors.push(String(e)));
+      // what the page's Content-Security-Policy refused counts as an error of the page
+      page.on('console', (m) => {
+        if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push('csp: ' + m.text());
+      });
       page.on('dialog', (d) => {
         errors.push('dialog: ' + d.message());
         void d.dismiss();
