@@ -54,8 +54,12 @@ describe("the app's page policy in chromium", () => {
       );
       const images = [`${url}/x.png`, blob, 'data:image/gif;base64,R0lGODlhAQABAAAAACw='].map((src) => {
         const img = new Image();
+        const settled = new Promise((r) => {
+          img.onload = r;
+          img.onerror = r;
+        });
         img.src = src;
-        return new Promise((r) => img.addEventListener('load', r) || img.addEventListener('error', r));
+        return settled;
       });
       await Promise.all(images);
       return done;
