@@ -16,6 +16,7 @@ import { chatRoutes } from './routes/chat';
 import { uploadRoutes } from './routes/upload';
 import { callRoutes } from './routes/calls';
 import { testRoutes } from './routes/testing';
+import { commonRoutes } from './routes/common';
 import { requireSession } from './guard';
 import { attachRelay, type Relay } from './relay';
 import { makeLogger } from './logger';
@@ -62,6 +63,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   loginRoutes(app, ctx);
   testRoutes(app, ctx);
   uploadRoutes(app, ctx);
+  commonRoutes(app, ctx);
   const guard = requireSession(ctx);
   for (const path of ['/user/*', '/friend/*', '/group/*', '/chat/*', '/singleCall', '/singleVideoCall']) {
     app.use(path, guard);

@@ -8,6 +8,13 @@ export interface Limit {
   windowMs: number;
 }
 
+/** The newest published app of one platform: version text, download address, release notes. */
+export interface Release {
+  version: string;
+  url: string;
+  remark: string;
+}
+
 export interface Settings {
   /** The key-value map that `/chat/configList` hands to the app. */
   config: Record<string, ConfigValue>;
@@ -57,6 +64,8 @@ export interface Settings {
   trustProxy: boolean;
   /** Origins the app's page may connect to beside its own (the build's API, chat and WebSocket addresses). */
   connectOrigins: string[];
+  /** What `/common/getVersion/1` (Android and the rest) and `/2` (iOS) name. */
+  releases: { android: Release; ios: Release };
 }
 
 type Env = Record<string, string | undefined>;
@@ -66,6 +75,15 @@ function num(env: Env, name: string, fallback: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
   return Number.isFinite(n) ? n : fallback;
+}
+
+// By default nothing newer than the build is published.
+function release(env: Env, prefix: string): Release {
+  return {
+    version: (env[prefix + 'VERSION'] ?? '').trim() || 'v1.1.3',
+    url: (env[prefix + 'URL'] ?? '').trim(),
+    remark: env[prefix + 'REMARK'] ?? '',
+  };
 }
 
 function configValue(env: Env, name: string, fallback: ConfigValue): ConfigValue {
@@ -131,6 +149,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     purgeIntervalMs: 10 * MINUTE,
     trustProxy: env.TRUST_PROXY === '1',
     connectOrigins: originsOf([env.VITE_API_ROOT, env.VITE_CHAT_ROOT, env.VITE_WS_URL]),
+    releases: { android: release(env, 'UPDATE_'), ios: release(env, 'UPDATE_IOS_') },
   };
   return { ...base, ...overrides, config: { ...base.config, ...(overrides.config ?? {}) } };
 }
