@@ -54,30 +54,30 @@ export function storeMessage(
     timestamp: number;
   },
 ): MessageRow {
-  return db
-    .transaction(() => {
-      const timestamp = Math.max(m.timestamp, latestTime(db, m.chatType, m.fromId, m.toId) + 1);
-      const info = db
-        .prepare(
-          `INSERT INTO messages (chat_type, from_id, to_id, type, content, extra, timestamp)
+  // the write lock is taken up front: the newest time read is still the newest when the row goes in
+  const store = db.transaction(() => {
+    const timestamp = Math.max(m.timestamp, latestTime(db, m.chatType, m.fromId, m.toId) + 1);
+    const info = db
+      .prepare(
+        `INSERT INTO messages (chat_type, from_id, to_id, type, content, extra, timestamp)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(m.chatType, m.fromId, m.toId, m.type, m.content, JSON.stringify(m.extra ?? {}), timestamp);
-      const msgId = Number(info.lastInsertRowid);
-      const touch = db.prepare(
-        `INSERT INTO conversations (user_id, target_id, chat_type, unread, last_msg_id) VALUES (?, ?, ?, ?, ?)
+      )
+      .run(m.chatType, m.fromId, m.toId, m.type, m.content, JSON.stringify(m.extra ?? {}), timestamp);
+    const msgId = Number(info.lastInsertRowid);
+    const touch = db.prepare(
+      `INSERT INTO conversations (user_id, target_id, chat_type, unread, last_msg_id) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, target_id) DO UPDATE SET last_msg_id = excluded.last_msg_id,
          unread = unread + excluded.unread`,
-      );
-      if (m.chatType === 'friend') {
-        touch.run(m.fromId, m.toId, 'friend', 0, msgId);
-        if (m.toId !== m.fromId) touch.run(m.toId, m.fromId, 'friend', 1, msgId);
-      } else {
-        for (const uid of memberIds(db, m.toId)) touch.run(uid, m.toId, 'group', uid === m.fromId ? 0 : 1, msgId);
-      }
-      return db.prepare('SELECT * FROM messages WHERE id = ?').get(msgId) as MessageRow;
-    })
-    .immediate();
+    );
+    if (m.chatType === 'friend') {
+      touch.run(m.fromId, m.toId, 'friend', 0, msgId);
+      if (m.toId !== m.fromId) touch.run(m.toId, m.fromId, 'friend', 1, msgId);
+    } else {
+      for (const uid of memberIds(db, m.toId)) touch.run(uid, m.toId, 'group', uid === m.fromId ? 0 : 1, msgId);
+    }
+    return db.prepare('SELECT * FROM messages WHERE id = ?').get(msgId) as MessageRow;
+  });
+  return store.immediate();
 }
 
 function extraOf(row: MessageRow): Extra {
