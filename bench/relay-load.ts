@@ -7,6 +7,7 @@
 // in the group, peak memory under 300 MB.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -45,42 +46,56 @@ function seed(dbPath: string): { users: Account[]; groupId: number } {
   return { users, groupId: group.id };
 }
 
-/** Starts the server in its own process; resolves with its address and pid. */
-function startServerProcess(dataDir: string) {
+/** A port free right now on loopback. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts the server in its own process, its log lines dropped; resolves once it answers. */
+async function startServerProcess(dataDir: string) {
+  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
     env: {
       ...process.env,
-      PORT: '0',
+      PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       // every client of this run shares one address: only the per-user limit applies
       RELAY_PER_ADDRESS_PER_SECOND: '1000000',
       NODE_ENV: 'production',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
-  return new Promise<{ url: string; pid: number; stop: () => Promise<void> }>((resolve, reject) => {
-    let out = '';
-    const onData = (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        // the request and frame lines that follow are read and dropped
-        out = '';
-        resolve({
-          url: m[1],
-          pid: child.pid!,
-          stop: () =>
-            new Promise<void>((r) => {
-              child.once('exit', () => r());
-              child.kill('SIGTERM');
-            }),
-        });
-      } else if (out.length > 100_000) out = out.slice(-1000);
-    };
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  const url = `http://127.0.0.1:${port}`;
+  for (const until = Date.now() + 30_000; ;) {
+    if (exited) throw new Error('the server exited');
+    if (Date.now() > until) throw new Error('the server did not start');
+    try {
+      if ((await fetch(url + '/chat/configList')).ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    pid: child.pid!,
+    stop: () =>
+      new Promise<void>((r) => {
+        if (exited) return r();
+        child.once('exit', () => r());
+        child.kill('SIGTERM');
+      }),
+  };
 }
 
 /** Peak resident memory of a process, in MB (Linux). */
