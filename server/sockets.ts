@@ -24,12 +24,10 @@ export class SocketRegistry {
   private liveSessions: Statement;
 
   constructor(private ctx: ServerContext) {
-    this.sessionExpiry = ctx.db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').pluck();
-    this.liveSessions = ctx.db
-      .prepare(
-        'SELECT token_hash FROM sessions WHERE expires_at > ? AND token_hash IN (SELECT value FROM json_each(?))',
-      )
-      .pluck();
+    this.sessionExpiry = ctx.db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?');
+    this.liveSessions = ctx.db.prepare(
+      'SELECT token_hash FROM sessions WHERE expires_at > ? AND token_hash IN (SELECT value FROM json_each(?))',
+    );
     const { wsPingIntervalMs, wsSessionCheckMs } = ctx.settings;
     this.timers.push(setInterval(() => this.pingAll(), wsPingIntervalMs));
     this.timers.push(setInterval(() => this.closeEndedSessions(), wsSessionCheckMs));
@@ -98,8 +96,8 @@ export class SocketRegistry {
     if (!set) return;
     const now = this.ctx.now();
     for (const ws of [...set]) {
-      const expires = this.sessionExpiry.get(this.state.get(ws)?.tokenHash ?? '') as number | undefined;
-      if (expires === undefined || expires <= now) this.endSession(ws);
+      const session = this.sessionExpiry.get(this.state.get(ws)?.tokenHash ?? '') as { expires_at: number } | undefined;
+      if (!session || session.expires_at <= now) this.endSession(ws);
       else this.send(ws, text);
     }
   }
@@ -149,7 +147,8 @@ export class SocketRegistry {
     if (!hashes.size) return;
     let live: Set<string>;
     try {
-      live = new Set(this.liveSessions.all(this.ctx.now(), JSON.stringify([...hashes])) as string[]);
+      const rows = this.liveSessions.all(this.ctx.now(), JSON.stringify([...hashes])) as { token_hash: string }[];
+      live = new Set(rows.map((r) => r.token_hash));
     } catch (err) {
       this.ctx.log(`ws session check: ${err instanceof Error ? err.message : String(err)}`);
       return;
