@@ -86,7 +86,10 @@ describe('rows of searches and requests', () => {
   });
 
   it.each([
-    [{ type: 'friend', user: { name: '小李' } }, { title: '小李', line: '' }],
+    [
+      { type: 'friend', user: { name: '小李' } },
+      { title: '小李', line: '' },
+    ],
     [
       { type: 'group', user: { name: '小李' }, group: { groupname: '读书会' } },
       { title: '读书会', line: '小李邀请您加入群聊' },
@@ -95,8 +98,14 @@ describe('rows of searches and requests', () => {
       { type: 'groupApply', user: { name: '小王' }, group: { groupname: '读书会', avatar: 'g.png' } },
       { title: '小王', line: '小王申请加入读书会' },
     ],
-    [{ type: 'groupApply', user: { name: '小王' }, group: { groupname: '' } }, { title: '小王', line: '' }],
-    [{ type: 'group', user: { name: '小李' } }, { title: '小李', line: '小李邀请您加入群聊' }],
+    [
+      { type: 'groupApply', user: { name: '小王' }, group: { groupname: '' } },
+      { title: '小王', line: '' },
+    ],
+    [
+      { type: 'group', user: { name: '小李' } },
+      { title: '小李', line: '小李邀请您加入群聊' },
+    ],
   ])('texts of %j', (record, texts) => {
     expect(auditTexts(shownRows([record])[0])).toEqual(texts);
   });
