@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, signIn, pageErrors, type TestApp } from './harness';
+import { startApp, signIn, pageErrors, trackOnline, type TestApp } from './harness';
 import { createSession, createUser } from '../../server/testing';
 
 // Two people who do not know each other yet, each in a browser context of their
@@ -31,26 +31,6 @@ async function tapTo(page: Page, selector: string, hash: string) {
 async function tab(page: Page, text: '消息' | '通讯录') {
   await page.locator('.rt-tab', { hasText: text }).click();
   await hashIs(page, text === '消息' ? '#/pages/chat/notes' : '#/pages/chat/friend');
-}
-
-/** Resolves once the page's chat socket has said it is online again after its last load. */
-function trackOnline(page: Page) {
-  let online = false;
-  page.on('framenavigated', (f) => {
-    if (f === page.mainFrame()) online = false;
-  });
-  page.on('websocket', (ws) =>
-    ws.on('framesent', (f) => {
-      if (String(f.payload).includes('"cmd":1')) online = true;
-    }),
-  );
-  return async () => {
-    const end = Date.now() + 10_000;
-    while (!online) {
-      if (Date.now() > end) throw new Error('the chat link did not come up');
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  };
 }
 
 const friendNames = (page: Page) => shown(page, '.contacts [data-test="name"]').allTextContents();

@@ -25,6 +25,26 @@ function succeeded(reply: ServerReply | undefined): boolean {
   return !!reply && String(reply.status) === '200';
 }
 
+/** What the back end tells of another user. */
+export interface UserInformation {
+  id?: string | number;
+  name?: string;
+  avatarUrl?: string;
+  signature?: string;
+  isFriend?: boolean;
+}
+
+/** Loads another user's profile; null when it could not be had. */
+export async function loadUserInformation(
+  page: ProfilePage,
+  userId: unknown,
+  type: unknown,
+): Promise<UserInformation | null> {
+  const reply = await page.request({ url: '/chat/getUserInformation', method: 'POST', data: { userId, type } });
+  const data = succeeded(reply) ? reply!.data : null;
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as UserInformation) : null;
+}
+
 /** Sends a friend request with the given verification text; true once the back end took it. */
 export async function applyFriend(page: ProfilePage, toId: unknown, remark = ''): Promise<boolean> {
   const reply = await page.request({

@@ -152,7 +152,7 @@ describe('asking', () => {
     expect(fake().ui.lastToast()?.title).toBe('对方已是你的好友');
 
     fake().http.replyJson('/friend/apply', ok());
-    const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
     document.body.querySelector('[data-test="remark"]')!.dispatchEvent(enter);
     await flushPromises();
     const apply = sent('/friend/apply').at(-1)!;
