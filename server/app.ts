@@ -15,6 +15,8 @@ import { userRoutes } from './routes/user';
 import { chatRoutes } from './routes/chat';
 import { uploadRoutes } from './routes/upload';
 import { callRoutes } from './routes/calls';
+import { payRoutes } from './routes/pay';
+import { sandboxRoutes } from './routes/sandbox';
 import { testRoutes } from './routes/testing';
 import { requireSession } from './guard';
 import { attachRelay } from './relay';
@@ -66,6 +68,9 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
+  // each checks the session itself where it must: the sandbox and the payment notice are open
+  payRoutes(app, ctx);
+  sandboxRoutes(app, ctx);
   mountStatic(app, staticDir);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {

@@ -1,4 +1,5 @@
 // Server settings, read from the environment with defaults suited to a local run.
+import { randomBytes } from 'node:crypto';
 
 export type ConfigValue = string | number;
 
@@ -22,6 +23,8 @@ export interface Settings {
   /** Wrong passwords allowed for one number within the lock window before it is refused. */
   passwordMaxFailures: number;
   passwordLockMs: number;
+  /** Signs the sandbox provider's payment notices; random for each run when unset. Never logged. */
+  payNotifyKey: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -60,6 +63,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsMaxPerHour: 10,
     passwordMaxFailures: 5,
     passwordLockMs: 15 * 60 * 1000,
+    payNotifyKey: env.PAY_NOTIFY_KEY || randomBytes(32).toString('hex'),
   };
   return { ...base, ...overrides, config: { ...base.config, ...(overrides.config ?? {}) } };
 }
