@@ -51,7 +51,8 @@ function showCashier(url: string): Promise<PaymentResult> {
       resolve(result);
     };
     const onMessage = (e: MessageEvent) => {
-      if (e.source !== frame.contentWindow) return;
+      const from = frame.contentWindow;
+      if (!from || e.source !== from) return;
       const result = resultOf(e.data);
       if (result) finish(result);
     };
