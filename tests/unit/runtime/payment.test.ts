@@ -10,7 +10,7 @@ afterEach(() => {
   document.querySelectorAll('.rt-cashier').forEach((n) => n.remove());
 });
 
-function payment(open = vi.fn(async () => true)) {
+function payment(open = vi.fn(async (_url: string) => true)) {
   return { open, facility: createPayment({ cashierRoot: ROOT + '/', open }) };
 }
 
