@@ -36,7 +36,7 @@ export interface OrderKind {
 }
 
 // Each kind of purchase with its price and grant.
-const KINDS: Record<string, OrderKind> = {
+export const KINDS: Record<string, OrderKind> = {
   vip: vipOrders,
 };
 

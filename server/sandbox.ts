@@ -6,7 +6,8 @@ import { sha256 } from './auth';
 import type { Db } from './db';
 import { str } from './reply';
 
-export const CASHIER_PATH = '/sandbox/cashier/';
+// The token travels in the query, which the request log never writes.
+export const CASHIER_PATH = '/sandbox/cashier';
 
 export interface Notice {
   orderId: number;

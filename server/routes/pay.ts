@@ -44,10 +44,10 @@ export function payRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   }
 
   /** A cashier of the sandbox for the order, paid by the type. */
-  function cashier(c: Ctx, order: OrderRow, type: string, query = ''): { token: string; url: string } {
+  function cashier(c: Ctx, order: OrderRow, type: string, via = ''): { token: string; url: string } {
     db.prepare('UPDATE orders SET pay_type = ? WHERE id = ?').run(type, order.id);
     const token = openCashier(db, { orderId: order.id, fen: order.amount_fen, subject: order.subject }, ctx.now());
-    return { token, url: `${publicRoot(c, ctx)}${CASHIER_PATH}${token}${query}` };
+    return { token, url: `${publicRoot(c, ctx)}${CASHIER_PATH}?t=${token}${via ? '&via=' + via : ''}` };
   }
 
   // Open: the sheet may show before sign-in, and the list holds nothing of anyone's.
@@ -98,7 +98,7 @@ export function payRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     if (order instanceof Response) return order;
     const type = offered(q.get('payType'), q.get('payThoroughfareId'));
     if (!type || type.type !== 'WEI_XIN_PAY_LITE') return fail(c, 400, '请选择支付方式');
-    const { url } = cashier(c, order, type.type, '?via=lite');
+    const { url } = cashier(c, order, type.type, 'lite');
     return ok(c, url);
   });
 

@@ -88,27 +88,27 @@ export function sandboxRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     });
   });
 
-  const lookup = (c: Ctx): CashierRow | undefined => cashierByToken(db, c.req.param('token') ?? '');
+  const lookup = (c: Ctx): CashierRow | undefined => cashierByToken(db, c.req.query('t') ?? '');
   const unknown = (c: Ctx) => ended(c, '收银台不存在或已失效');
 
-  app.get(`/sandbox/cashier/:token`, (c) => {
+  app.get('/sandbox/cashier', (c) => {
     const cashier = lookup(c);
     if (!cashier) return unknown(c);
     if (cashier.state === 'paid') return ended(c, '支付成功', 'paid');
     if (cashier.state === 'cancelled') return ended(c, '已取消支付', 'cancelled');
-    const token = escapeHtml(c.req.param('token'));
+    const token = encodeURIComponent(c.req.query('t') ?? '');
     const reached = c.req.query('via') ?? '';
     const via = Object.hasOwn(VIA, reached) ? VIA[reached] : VIA.web;
     return page(
       c,
       `<h1>Mirelo 收银台 · ${via}</h1><p class="subject">${escapeHtml(cashier.subject)}</p>` +
         `<p class="amount" data-amount-fen="${cashier.amount_fen}">¥${yuan(cashier.amount_fen)}</p>` +
-        `<form method="post" action="${token}/pay"><button type="submit">确认支付</button></form>` +
-        `<form method="post" action="${token}/cancel"><button type="submit" class="secondary">取消支付</button></form>`,
+        `<form method="post" action="cashier/pay?t=${token}"><button type="submit">确认支付</button></form>` +
+        `<form method="post" action="cashier/cancel?t=${token}"><button type="submit" class="secondary">取消支付</button></form>`,
     );
   });
 
-  app.post(`/sandbox/cashier/:token/pay`, async (c) => {
+  app.post('/sandbox/cashier/pay', async (c) => {
     const cashier = lookup(c);
     if (!cashier) return unknown(c);
     if (cashier.state === 'paid') return ended(c, '支付成功', 'paid');
@@ -117,7 +117,7 @@ export function sandboxRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     return ended(c, outcome === 'already' ? '该订单已支付' : '支付成功', 'paid');
   });
 
-  app.post(`/sandbox/cashier/:token/cancel`, (c) => {
+  app.post('/sandbox/cashier/cancel', (c) => {
     const cashier = lookup(c);
     if (!cashier) return unknown(c);
     if (cashier.state === 'paid') return ended(c, '支付成功', 'paid');

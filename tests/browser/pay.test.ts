@@ -107,6 +107,30 @@ describe('paying for VIP in the sandbox cashier', () => {
   });
 });
 
+describe('the cashier in a frame over the app', () => {
+  it('reports the payment to the window that framed it, from a frame with no origin of its own', async () => {
+    const orderId = await newOrder();
+    const text = (await api('/pay', { orderId, payType: 'ALI_PAY_APP', payThoroughfareId: 101 })).data;
+    const t = new URLSearchParams(text).get('sandbox_token');
+    const framed = await app.newPage();
+    await framed.goto(app.url + '/static/tabbar/tabbar1-1.png');
+    await framed.evaluate((src) => {
+      (window as any).reports = [];
+      window.addEventListener('message', (e) => (window as any).reports.push(e.data));
+      const frame = document.createElement('iframe');
+      frame.setAttribute('sandbox', 'allow-scripts allow-forms');
+      frame.src = src;
+      document.body.appendChild(frame);
+    }, `${app.url}/sandbox/cashier?t=${t}&via=app`);
+    const cashier = framed.frameLocator('iframe');
+    await cashier.getByRole('button', { name: '确认支付' }).click();
+    await expect
+      .poll(() => framed.evaluate(() => (window as any).reports))
+      .toEqual([{ source: 'mirelo-sandbox-cashier', result: 'paid' }]);
+    expect(await status(orderId)).toBe(1);
+  });
+});
+
 describe('the payment test pages', () => {
   it('ship with the build and open by their paths', async () => {
     const form = await app.newPage();

@@ -3,6 +3,7 @@ import { createSession, createUser } from '../../server/testing';
 import { openDb } from '../../server/db';
 import { loadSettings } from '../../server/settings';
 import { createSandbox, signNotice } from '../../server/sandbox';
+import { createOrder, KINDS, type OrderKind } from '../../server/orders';
 import { startTestServer, type TestServer } from './helpers';
 
 const KEY = 'test-notify-key';
@@ -58,7 +59,8 @@ async function cashierOf(orderId: number, token = ta): Promise<string> {
 
 async function form(url: string, action: 'pay' | 'cancel'): Promise<string> {
   const u = new URL(url);
-  const res = await fetch(`${u.origin}${u.pathname}/${action}`, { method: 'POST' });
+  const t = encodeURIComponent(u.searchParams.get('t') ?? '');
+  const res = await fetch(`${u.origin}${u.pathname}/${action}?t=${t}`, { method: 'POST' });
   return res.text();
 }
 
@@ -140,7 +142,7 @@ describe('the three payment endpoints', () => {
     expect(text.get('sandbox_token')).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect([text.get('out_trade_no'), text.get('total_amount')]).toEqual([String(id), '15.00']);
     expect((await s.post('/pay', { orderId: id, ...H5 }, ta)).data.qrCode).toMatch(
-      new RegExp(`^${s.url}/sandbox/cashier/[A-Za-z0-9_-]{32}$`),
+      new RegExp(`^${s.url}/sandbox/cashier\\?t=[A-Za-z0-9_-]{32}$`),
     );
     for (const body of [
       { orderId: id, payType: 'WEI_XIN_PAY_LITE', payThoroughfareId: 201 },
@@ -236,6 +238,23 @@ describe('payment notices', () => {
     expect(await notify(signed(id, 1500, 'TRADE0000002'))).toBe('success');
     expect(ends().vip).toBe(end);
     expect(order(id).status).toBe(1);
+  });
+});
+
+describe('the order module', () => {
+  it('settles an order priced 0 when it is made, granting it once', () => {
+    const grant = vi.fn();
+    const free: OrderKind = { quote: () => ({ itemId: 5, subject: '免费', fen: 0, grant: { n: 1 } }), grant };
+    KINDS.free = free;
+    try {
+      const made = createOrder(s.db, a.id, 'free', {}, 1000);
+      expect(made).toMatchObject({ status: 1, amount_fen: 0, paid_at: 1000 });
+      expect(grant).toHaveBeenCalledTimes(1);
+      expect(grant.mock.calls[0][2]).toEqual({ n: 1 });
+      expect(createOrder(s.db, a.id, 'nothing', {}, 1000)).toBe('不支持的订单类型');
+    } finally {
+      delete KINDS.free;
+    }
   });
 });
 

@@ -15,7 +15,7 @@ const TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
 export function cashierAddress(root: string, orderInfo: string): string | null {
   const token = new URLSearchParams(String(orderInfo ?? '')).get('sandbox_token') ?? '';
   if (!TOKEN.test(token)) return null;
-  return `${root.replace(/\/+$/, '')}/sandbox/cashier/${token}?via=app`;
+  return `${root.replace(/\/+$/, '')}/sandbox/cashier?t=${token}&via=app`;
 }
 
 function resultOf(data: unknown): PaymentResult | null {

@@ -24,7 +24,7 @@ function post(data: unknown, source: unknown = frame().contentWindow) {
 
 describe('the browser payment facility', () => {
   it.each([
-    ['a sandbox order', ORDER, `${ROOT}/sandbox/cashier/${TOKEN}?via=app`],
+    ['a sandbox order', ORDER, `${ROOT}/sandbox/cashier?t=${TOKEN}&via=app`],
     ['no token', 'out_trade_no=7', null],
     ['a token that is an address', `sandbox_token=${encodeURIComponent('https://evil.example/x')}`, null],
     ['a short token', 'sandbox_token=abc', null],
@@ -36,7 +36,7 @@ describe('the browser payment facility', () => {
     const { facility } = payment();
     const result = facility.requestPayment({ provider: 'alipay', orderInfo: ORDER });
     await Promise.resolve();
-    expect(frame().getAttribute('src')).toBe(`${ROOT}/sandbox/cashier/${TOKEN}?via=app`);
+    expect(frame().getAttribute('src')).toBe(`${ROOT}/sandbox/cashier?t=${TOKEN}&via=app`);
     expect(frame().getAttribute('sandbox')).toBe('allow-scripts allow-forms');
     // the test DOM loads no frame pages: the cashier's window is a stand-in
     Object.defineProperty(frame(), 'contentWindow', { value: { cashier: true } });
