@@ -16,6 +16,8 @@ import { chatRoutes } from './routes/chat';
 import { uploadRoutes } from './routes/upload';
 import { callRoutes } from './routes/calls';
 import { testRoutes } from './routes/testing';
+import { accountRoutes } from './routes/account';
+import { earningsRoutes } from './routes/earnings';
 import { requireSession } from './guard';
 import { attachRelay } from './relay';
 
@@ -63,9 +65,13 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   for (const path of ['/user/*', '/friend/*', '/group/*', '/chat/*', '/singleCall', '/singleVideoCall']) {
     app.use(path, guard);
   }
+  // the earnings account and its cash-outs
+  for (const path of ['/courseAccount/*', '/courseAccountDetails/*', '/courseCashOut/*']) app.use(path, guard);
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  earningsRoutes(app, ctx);
   mountStatic(app, staticDir);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {
