@@ -18,6 +18,7 @@ import { callRoutes } from './routes/calls';
 import { testRoutes } from './routes/testing';
 import { accountRoutes } from './routes/account';
 import { earningsRoutes } from './routes/earnings';
+import { commonRoutes } from './routes/common';
 import { requireSession } from './guard';
 import { attachRelay } from './relay';
 
@@ -61,6 +62,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   loginRoutes(app, ctx);
   testRoutes(app, ctx);
   uploadRoutes(app, ctx);
+  commonRoutes(app, ctx);
   const guard = requireSession(ctx);
   for (const path of ['/user/*', '/friend/*', '/group/*', '/chat/*', '/singleCall', '/singleVideoCall']) {
     app.use(path, guard);

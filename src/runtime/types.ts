@@ -266,6 +266,8 @@ export interface MediaFacility {
   compressImage(opts: { src: FilePath; width: number; quality?: number }): Promise<Outcome<FilePath>>;
   previewImage(opts: { urls: string[]; current?: string | number }): void;
   saveImageToAlbum(path: FilePath): Promise<Outcome<void>>;
+  /** The first frame of a video as an image address (for a thumbnail). */
+  videoFrame(path: FilePath): Promise<Outcome<string>>;
 }
 
 /* ---------- files saved into app storage ---------- */
