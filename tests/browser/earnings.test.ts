@@ -29,7 +29,7 @@ async function askCode(page: Page, scope: string) {
         if ((await button.textContent()) === '获取验证码') await button.click();
         return button.textContent();
       },
-      { timeout: 10_000, intervals: [400] },
+      { timeout: 10_000, interval: 400 },
     )
     .toContain('s后重新获取');
 }
