@@ -82,13 +82,13 @@ describe('earnings and cash-out in chromium', () => {
     expect(booked).toEqual({ n: 3 });
 
     await page.click('.cash-out-page [data-test="to-records"]');
-    await expect.poll(() => textOf(page, '.records-page [data-test="record-amt"]')).toBe('￥100');
+    await expect.poll(() => textOf(page, '.records-page [data-test="record"] [data-test="amount"]')).toBe('￥100');
     expect(await textOf(page, '.records-page [data-test="record"]')).toContain('手续费￥10.00');
     await page.click('.records-page [data-test="back"]');
     await page.click('.cash-out-page [data-test="back"]');
     await expect.poll(() => textOf(page, '.income-page [data-test="balance"]')).toBe('1286.5');
     expect(await textOf(page, '.income-page [data-test="row"]')).toContain('提现支出');
-    expect(await textOf(page, '.income-page [data-test="row-amt"]')).toBe('-100');
+    expect(await textOf(page, '.income-page [data-test="row"] [data-test="amount"]')).toBe('-100');
 
     // a new password by code, and a second phone signs in with it
     await page.evaluate(() => (location.hash = '#/pages/user/password'));

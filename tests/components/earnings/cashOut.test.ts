@@ -208,7 +208,7 @@ describe('cash-out records', () => {
     });
     await flushPromises();
     expect(w.get('[data-test="record"]').text()).toContain('03月07日 09:05:01');
-    expect(w.get('[data-test="record-amt"]').text()).toBe('￥30');
+    expect(w.get('[data-test="record"] [data-test="amount"]').text()).toBe('￥30');
     fake().http.replyJson('/courseCashOut/getCashOutDetailList', { status: 200, msg: 'x' });
     callHook(w, 'onShow');
     await flushPromises();

@@ -42,7 +42,7 @@ describe('earnings page', () => {
     expect(sent('/courseAccountDetails/getList').map((r) => r.data)).toEqual([
       { pageSize: 999, pageNumber: 1, type: '' },
     ]);
-    expect(w.findAll('[data-test="row-amt"]').map((r) => r.text())).toEqual(['+30', '-50', '0']);
+    expect(w.findAll('[data-test="row"] [data-test="amount"]').map((r) => r.text())).toEqual(['+30', '-50', '0']);
     expect(w.findAll('[data-test="row"]')[0].text()).toContain('03月07日 09:05:01');
     expect(w.text()).toContain('没有更多了');
     // the kinds come without the mask, the account loads with it

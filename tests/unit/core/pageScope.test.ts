@@ -73,11 +73,10 @@ describe('page scope', () => {
     vi.useFakeTimers();
     try {
       let fired = 0;
-      const Page = defineComponent({
+      const w = mountWithApp({
         data: () => ({ timer: null as ReturnType<typeof setTimeout> | null }),
         render: () => h('div'),
       });
-      const w = mountWithApp(Page);
       w.vm.timer = w.vm.every(1000, () => fired++);
       w.vm.cancelTimer(w.vm.timer);
       vi.advanceTimersByTime(3000);
