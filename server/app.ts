@@ -15,6 +15,8 @@ import { userRoutes } from './routes/user';
 import { chatRoutes } from './routes/chat';
 import { uploadRoutes } from './routes/upload';
 import { callRoutes } from './routes/calls';
+import { payRoutes } from './routes/pay';
+import { sandboxRoutes } from './routes/sandbox';
 import { testRoutes } from './routes/testing';
 import { accountRoutes } from './routes/account';
 import { earningsRoutes } from './routes/earnings';
@@ -72,6 +74,9 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
+  // each checks the session itself where it must: the sandbox and the payment notice are open
+  payRoutes(app, ctx);
+  sandboxRoutes(app, ctx);
   accountRoutes(app, ctx);
   earningsRoutes(app, ctx);
   mountStatic(app, staticDir);

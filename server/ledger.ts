@@ -3,11 +3,11 @@ import type { Db } from './db';
 // The earnings ledger: every amount is a whole number of cents (fen); yuan appear
 // only at the edges, read exactly from decimal text and written back as numbers.
 
-export const KINDS = { 1: '卖课收入', 2: '提现支出', 3: '提现失败返还', 4: '直播收入' } as const;
-export type Kind = keyof typeof KINDS;
+export const MOVEMENT_KINDS = { 1: '卖课收入', 2: '提现支出', 3: '提现失败返还', 4: '直播收入' } as const;
+export type Kind = keyof typeof MOVEMENT_KINDS;
 
 export function isKind(v: number): v is Kind {
-  return Object.prototype.hasOwnProperty.call(KINDS, v);
+  return Object.prototype.hasOwnProperty.call(MOVEMENT_KINDS, v);
 }
 
 /** Most whole yuan one amount may hold: far below the largest exact integer in cents. */
@@ -115,7 +115,7 @@ export function debitCashOut(
     const info = db
       .prepare('INSERT INTO course_cash_outs (user_id, amt_fen, fee_fen, remarks, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(userId, amtFen, fee, remarks, now);
-    addMovement(db, userId, 2, -amtFen, KINDS[2], now);
+    addMovement(db, userId, 2, -amtFen, MOVEMENT_KINDS[2], now);
     return db.prepare('SELECT * FROM course_cash_outs WHERE id = ?').get(Number(info.lastInsertRowid)) as CashOutRow;
   })();
 }

@@ -1,4 +1,5 @@
 // Server settings, read from the environment with defaults suited to a local run.
+import { randomBytes } from 'node:crypto';
 
 export type ConfigValue = string | number;
 
@@ -31,6 +32,8 @@ export interface Settings {
   passwordLockMs: number;
   /** What `/common/getVersion/1` (Android and the rest) and `/2` (iOS) name. */
   releases: { android: Release; ios: Release };
+  /** Signs the sandbox provider's payment notices; random for each run when unset. Never logged. */
+  payNotifyKey: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -79,6 +82,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     passwordMaxFailures: 5,
     passwordLockMs: 15 * 60 * 1000,
     releases: { android: release(env, 'UPDATE_'), ios: release(env, 'UPDATE_IOS_') },
+    payNotifyKey: env.PAY_NOTIFY_KEY || randomBytes(32).toString('hex'),
   };
   return { ...base, ...overrides, config: { ...base.config, ...(overrides.config ?? {}) } };
 }

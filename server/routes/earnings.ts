@@ -9,7 +9,7 @@ import {
   detailList,
   feeFen,
   isKind,
-  KINDS,
+  MOVEMENT_KINDS,
   parseFen,
   yuan,
   yuanText,
@@ -35,7 +35,7 @@ export function earningsRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
 
   app.get('/courseAccount/getAccount', (c) => ok(c, { amt: yuan(balanceFen(db, c.get('userId'))) }));
 
-  app.get('/courseAccountDetails/getType', (c) => ok(c, { ...KINDS }));
+  app.get('/courseAccountDetails/getType', (c) => ok(c, { ...MOVEMENT_KINDS }));
 
   app.get('/courseAccountDetails/getList', async (c) => {
     const p = await params(c);
