@@ -8,6 +8,7 @@ import {
   makeFriends,
   storeMessage,
 } from '../../server/testing';
+import { seedDemo } from '../../server/demo';
 import { Client, startTestServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -240,5 +241,19 @@ describe('remarks, clearing and deletion', () => {
     expect((await s.get('/chat/msgList', {}, ta)).data).toEqual([]);
     expect((await s.get('/chat/msgList', {}, tb)).data).toEqual([]);
     expect((await s.get('/friend/delete', { id: b.id }, ta)).msg).toBe('对方不是你的好友');
+  });
+});
+
+describe('demo seed', () => {
+  it('leaves 小明 a pending friend request and a stranger to find by phone number', async () => {
+    const accounts = seedDemo(s.db);
+    const ming = accounts.find((x) => x.name === '小明')!;
+    const token = createSession(s.db, ming.id);
+    expect(await audit(token)).toEqual([
+      expect.objectContaining({ type: 'friend', user: expect.objectContaining({ name: '小李' }) }),
+    ]);
+    const found = await s.get('/friend/search', { pageNumber: 1, keyword: '13800000006' }, token);
+    expect(found.data.map((u: any) => u.name)).toEqual(['小王']);
+    expect(await friendIds(token)).not.toContain(found.data[0].id);
   });
 });
