@@ -15,8 +15,13 @@ import { userRoutes } from './routes/user';
 import { chatRoutes } from './routes/chat';
 import { uploadRoutes } from './routes/upload';
 import { callRoutes } from './routes/calls';
+import { payRoutes } from './routes/pay';
+import { sandboxRoutes } from './routes/sandbox';
 import { testRoutes } from './routes/testing';
+import { accountRoutes } from './routes/account';
+import { earningsRoutes } from './routes/earnings';
 import { commonRoutes } from './routes/common';
+import { contactRoutes } from './routes/contacts';
 import { requireSession } from './guard';
 import { attachRelay, type Relay } from './relay';
 import { makeLogger } from './logger';
@@ -68,9 +73,17 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   for (const path of ['/user/*', '/friend/*', '/group/*', '/chat/*', '/singleCall', '/singleVideoCall']) {
     app.use(path, guard);
   }
+  // the earnings account and its cash-outs
+  for (const path of ['/courseAccount/*', '/courseAccountDetails/*', '/courseCashOut/*']) app.use(path, guard);
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
+  contactRoutes(app, ctx);
+  // each checks the session itself where it must: the sandbox and the payment notice are open
+  payRoutes(app, ctx);
+  sandboxRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  earningsRoutes(app, ctx);
   mountStatic(app, staticDir, ctx.settings.connectOrigins);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {

@@ -44,17 +44,26 @@ export function revokeSession(db: Db, token: string): void {
 
 const SCRYPT_KEYLEN = 32;
 
+function hashText(salt: Buffer, key: Buffer): string {
+  return `scrypt$${salt.toString('base64url')}$${key.toString('base64url')}`;
+}
+
 /** Hashes on the calling thread: for seeding accounts, not for request handlers. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
-  const key = scryptSync(password, salt, SCRYPT_KEYLEN);
-  return `scrypt$${salt.toString('base64url')}$${key.toString('base64url')}`;
+  return hashText(salt, scryptSync(password, salt, SCRYPT_KEYLEN));
 }
 
 function scryptAsync(password: string, salt: Buffer, keylen: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     scrypt(password, salt, keylen, (err, key) => (err ? reject(err) : resolve(key))),
   );
+}
+
+/** Hashes on the worker pool, for request handlers. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return hashText(salt, await scryptAsync(password, salt, SCRYPT_KEYLEN));
 }
 
 async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -108,9 +117,13 @@ export const passwordFailures = {
   record(db: Db, phone: string, address: string, now: number): void {
     db.prepare('INSERT INTO password_failures (phone, address, failed_at) VALUES (?, ?, ?)').run(phone, address, now);
   },
-  /** A success forgets this source's failures for the number only: its guesses at others still count. */
-  clear(db: Db, phone: string, address: string): void {
-    db.prepare('DELETE FROM password_failures WHERE phone = ? AND address = ?').run(phone, address);
+  /**
+   * A success forgets this source's failures for the number only: its guesses at others
+   * still count. Without an address (the number was proven otherwise) all its failures go.
+   */
+  clear(db: Db, phone: string, address?: string): void {
+    if (address === undefined) db.prepare('DELETE FROM password_failures WHERE phone = ?').run(phone);
+    else db.prepare('DELETE FROM password_failures WHERE phone = ? AND address = ?').run(phone, address);
   },
 };
 

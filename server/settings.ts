@@ -1,4 +1,5 @@
 // Server settings, read from the environment with defaults suited to a local run.
+import { randomBytes } from 'node:crypto';
 
 export type ConfigValue = string | number;
 
@@ -66,6 +67,8 @@ export interface Settings {
   connectOrigins: string[];
   /** What `/common/getVersion/1` (Android and the rest) and `/2` (iOS) name. */
   releases: { android: Release; ios: Release };
+  /** Signs the sandbox provider's payment notices; random for each run when unset. Never logged. */
+  payNotifyKey: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -150,6 +153,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     trustProxy: env.TRUST_PROXY === '1',
     connectOrigins: originsOf([env.VITE_API_ROOT, env.VITE_CHAT_ROOT, env.VITE_WS_URL]),
     releases: { android: release(env, 'UPDATE_'), ios: release(env, 'UPDATE_IOS_') },
+    payNotifyKey: env.PAY_NOTIFY_KEY || randomBytes(32).toString('hex'),
   };
   return { ...base, ...overrides, config: { ...base.config, ...(overrides.config ?? {}) } };
 }
