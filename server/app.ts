@@ -16,8 +16,10 @@ import { chatRoutes } from './routes/chat';
 import { uploadRoutes } from './routes/upload';
 import { callRoutes } from './routes/calls';
 import { testRoutes } from './routes/testing';
+import { rtcRoutes } from './routes/rtc';
 import { requireSession } from './guard';
 import { attachRelay } from './relay';
+import { attachSignalling } from './rtc/signal';
 
 export interface StartOptions {
   port?: number;
@@ -66,6 +68,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
+  rtcRoutes(app, ctx);
   mountStatic(app, staticDir);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {
@@ -105,6 +108,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   });
   const relay = attachRelay(server, ctx);
   ctx.pusher = relay;
+  const signalling = attachSignalling(server, ctx);
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
@@ -117,6 +121,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       if (closed) return;
       closed = true;
       relay.close();
+      signalling.close();
       await new Promise<void>((r) => {
         server.close(() => r());
         server.closeAllConnections?.();

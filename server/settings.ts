@@ -1,4 +1,5 @@
 // Server settings, read from the environment with defaults suited to a local run.
+import { randomBytes } from 'node:crypto';
 
 export type ConfigValue = string | number;
 
@@ -22,6 +23,14 @@ export interface Settings {
   /** Wrong passwords allowed for one number within the lock window before it is refused. */
   passwordMaxFailures: number;
   passwordLockMs: number;
+  /** The audio and video cloud's app id, named in every user signature. */
+  rtcAppId: string;
+  /** The key user signatures are signed with: never sent, shown or logged. */
+  rtcSecretKey: string;
+  /** How long a user signature lets its user enter rooms. */
+  rtcSigTtlMs: number;
+  /** A one-to-one call ends when the callee has not come in by then. */
+  callNoAnswerMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -60,6 +69,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsMaxPerHour: 10,
     passwordMaxFailures: 5,
     passwordLockMs: 15 * 60 * 1000,
+    rtcAppId: (env.TRTC_SDKAPPID ?? '').trim() || '1400000000',
+    // without a configured key each start signs with a fresh one: signatures then last one run
+    rtcSecretKey: (env.TRTC_SECRET_KEY ?? '').trim() || randomBytes(32).toString('base64url'),
+    rtcSigTtlMs: num(env, 'TRTC_SIG_TTL_HOURS', 24) * 3600 * 1000,
+    callNoAnswerMs: 20 * 1000,
   };
   return { ...base, ...overrides, config: { ...base.config, ...(overrides.config ?? {}) } };
 }

@@ -5,10 +5,11 @@ import { installPageHookMerge } from '@/runtime/pageHooks';
 import { createBrowserRuntime, PageHost } from '@/runtime/browser';
 import { trackRpx } from '@/runtime/browser/frame';
 import { init } from '@/core';
+import { config } from '@/core/config';
 import { installAppHooks } from '@/App';
 import './styles/app.css';
 
-const runtime = createBrowserRuntime();
+const runtime = createBrowserRuntime({ rtc: { url: config.rtc, iceServers: config.iceServers } });
 installRuntime(runtime);
 trackRpx();
 

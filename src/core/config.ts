@@ -10,9 +10,22 @@ function pageOrigin(): string {
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : '';
 }
 
-function defaultSocket(): string {
-  if (typeof location === 'undefined' || !location.host) return '/ws';
-  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws`;
+function defaultSocket(path = '/ws'): string {
+  if (typeof location === 'undefined' || !location.host) return path;
+  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${path}`;
+}
+
+/** ICE servers as JSON (an RTCIceServer list); none when unset or unreadable, as on one network. */
+export function iceServersOf(text: unknown): RTCIceServer[] {
+  if (typeof text !== 'string' || !text.trim()) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list)
+      ? list.filter((s): s is RTCIceServer => !!s && typeof s === 'object' && 'urls' in s)
+      : [];
+  } catch {
+    return [];
+  }
 }
 
 const root: string = env.VITE_API_ROOT || pageOrigin();
@@ -24,6 +37,11 @@ export const config = {
   /** WebSocket address of the chat server (the name is spelled so throughout the app). */
   scoket: (env.VITE_WS_URL as string | undefined) || defaultSocket(),
   SDKAPPID: String(env.VITE_TRTC_SDKAPPID ?? ''),
+  /** WebSocket address of the audio and video signalling */
+  rtc: (env.VITE_RTC_URL as string | undefined) || defaultSocket('/rtc'),
+  iceServers: iceServersOf(env.VITE_RTC_ICE_SERVERS),
+  /** the room pages' icon font */
+  iconfont1: (env.VITE_ICONFONT1_URL as string | undefined) || 'static/font/iconfont1.ttf',
   dev: false,
 };
 

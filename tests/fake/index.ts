@@ -18,6 +18,7 @@ import { createFakeDom } from './dom';
 import { createFakeLocation } from './location';
 import { createFakeScanner } from './scanner';
 import { createFakeKeyboard } from './keyboard';
+import { createFakeFonts, createFakeTrtc } from './trtc';
 
 export { FakeSocket } from './socket';
 export { FakeAudioPlayer } from './audio';
@@ -46,6 +47,8 @@ export function createFakeRuntime() {
     location: createFakeLocation(),
     scanner: createFakeScanner(),
     keyboard: createFakeKeyboard(),
+    trtc: createFakeTrtc(),
+    fonts: createFakeFonts(),
   };
   return r satisfies Runtime;
 }

@@ -13,6 +13,8 @@ import { createBrowserRouter, type BrowserRouter } from './router';
 import { createDom } from './dom';
 import { lazyFacility } from './lazy';
 import { createKeyboard } from './keyboard';
+import { createTrtc, type RtcOptions } from './trtc';
+import { createFonts } from './fonts';
 
 export interface BrowserRuntime extends Runtime {
   /** the page host's side of the router (drawn by PageHost.vue) */
@@ -23,7 +25,8 @@ export interface BrowserRuntime extends Runtime {
 
 /** The platform in a browser or a phone's web view. */
 // Pickers, saved files, permission prompts, places and the scanner load on first use.
-export function createBrowserRuntime(): BrowserRuntime {
+// Audio and video take their signalling address and ICE servers from the build settings.
+export function createBrowserRuntime(settings: { rtc?: RtcOptions } = {}): BrowserRuntime {
   const host = createBrowserRouter();
   const app = createAppLifecycle((visible) => host.appVisible(visible));
   return {
@@ -45,6 +48,8 @@ export function createBrowserRuntime(): BrowserRuntime {
     location: lazyFacility(() => import('./location').then((m) => m.createLocation())),
     scanner: lazyFacility(() => import('./scanner').then((m) => m.createScanner())),
     keyboard: createKeyboard(),
+    trtc: createTrtc(() => settings.rtc ?? { url: '/rtc', iceServers: [] }),
+    fonts: createFonts(),
     host,
     startApp: app.start,
   };
