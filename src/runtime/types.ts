@@ -357,7 +357,6 @@ export interface TrtcEvents {
   onRemoteUserEnterRoom: (userId: string) => void;
   onRemoteUserLeaveRoom: (userId: string, reason: number) => void;
   onUserVideoAvailable: (e: { userId: string; available: boolean }) => void;
-  onUserAudioAvailable: (e: { userId: string; available: boolean }) => void;
   onFirstVideoFrame: (e: { userId: string; streamType: TrtcStreamType; width: number; height: number }) => void;
   onUserVoiceVolume: (volumes: TrtcVolume[]) => void;
   /** the route after a setAudioRoute: the old one when it could not change */

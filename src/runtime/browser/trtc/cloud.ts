@@ -20,7 +20,6 @@ interface Remote {
   videoStream: MediaStream | null;
   sound: HTMLAudioElement | null;
   videoOn: boolean;
-  audioOn: boolean;
   firstFrame: boolean;
 }
 
@@ -102,7 +101,6 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
         videoStream: null,
         sound: null,
         videoOn: false,
-        audioOn: false,
         firstFrame: false,
       };
       remotes.set(u, r);
@@ -147,10 +145,6 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
     if (r.videoOn !== s.video) {
       r.videoOn = s.video;
       emit('onUserVideoAvailable', { userId: u, available: s.video });
-    }
-    if (r.audioOn !== s.audio) {
-      r.audioOn = s.audio;
-      emit('onUserAudioAvailable', { userId: u, available: s.audio });
     }
   }
 
