@@ -15,7 +15,10 @@ import { userRoutes } from './routes/user';
 import { chatRoutes } from './routes/chat';
 import { uploadRoutes } from './routes/upload';
 import { callRoutes } from './routes/calls';
+import { payRoutes } from './routes/pay';
+import { sandboxRoutes } from './routes/sandbox';
 import { testRoutes } from './routes/testing';
+import { commonRoutes } from './routes/common';
 import { rtcRoutes } from './routes/rtc';
 import { requireSession } from './guard';
 import { attachRelay } from './relay';
@@ -61,6 +64,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   loginRoutes(app, ctx);
   testRoutes(app, ctx);
   uploadRoutes(app, ctx);
+  commonRoutes(app, ctx);
   const guard = requireSession(ctx);
   for (const path of ['/user/*', '/friend/*', '/group/*', '/chat/*', '/singleCall', '/singleVideoCall']) {
     app.use(path, guard);
@@ -68,6 +72,9 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
+  // each checks the session itself where it must: the sandbox and the payment notice are open
+  payRoutes(app, ctx);
+  sandboxRoutes(app, ctx);
   rtcRoutes(app, ctx);
   mountStatic(app, staticDir);
   app.notFound((c) => c.text('Not found', 404));

@@ -11,10 +11,11 @@ export interface DemoAccount {
 
 /** A few users with random passwords, friends among them, one group and a short conversation. */
 export function seedDemo(db: Db): DemoAccount[] {
+  // faces drawn by scripts/make-static.mjs; they ship with the app's static files
   const people = [
-    { phone: '13800000001', name: '小明' },
-    { phone: '13800000002', name: '小红' },
-    { phone: '13800000003', name: '小刚' },
+    { phone: '13800000001', name: '小明', avatarUrl: 'static/demo/xiaoming.png' },
+    { phone: '13800000002', name: '小红', avatarUrl: 'static/demo/xiaohong.png' },
+    { phone: '13800000003', name: '小刚', avatarUrl: 'static/demo/xiaogang.png' },
   ];
   const existing = db.prepare('SELECT 1 FROM users WHERE phone IN (?, ?, ?)').get(...people.map((p) => p.phone));
   if (existing) return [];
@@ -26,7 +27,7 @@ export function seedDemo(db: Db): DemoAccount[] {
   const [a, b, c] = accounts;
   makeFriends(db, a.id, b.id);
   makeFriends(db, a.id, c.id);
-  const group = createGroup(db, a.id, '周末爬山群', [b.id, c.id]);
+  const group = createGroup(db, a.id, '周末爬山群', [b.id, c.id], 'static/demo/hiking.png');
   const t = Date.now() - 30 * 60 * 1000;
   storeMessage(db, { fromId: b.id, toId: a.id, content: '你好，周末有空吗？', timestamp: t });
   storeMessage(db, { fromId: a.id, toId: b.id, content: '有空，去爬山吧', timestamp: t + 60_000 });

@@ -154,6 +154,72 @@ export const migrations: string[] = [
   );
   CREATE INDEX password_failures_phone ON password_failures(phone, failed_at);
   `,
+  `
+  -- the payment types offered, with the logos the stand-in serves
+  CREATE TABLE pay_types (
+    pay_id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    logo TEXT NOT NULL,
+    type TEXT NOT NULL UNIQUE,
+    pay_thoroughfare_id INTEGER NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  INSERT INTO pay_types (pay_id, name, logo, type, pay_thoroughfare_id, sort) VALUES
+    (1, '支付宝', '/sandbox/logo/alipay.svg', 'ALI_PAY_APP', 101, 1),
+    (2, '支付宝网页支付', '/sandbox/logo/alipay-h5.svg', 'ALI_PAY_H5', 102, 2),
+    (3, '微信支付', '/sandbox/logo/wechat.svg', 'WEI_XIN_PAY_LITE', 201, 3);
+
+  -- membership tiers; a price of 0 (the free base tier) is not for sale
+  CREATE TABLE vip_tiers (
+    id INTEGER PRIMARY KEY,
+    level INTEGER NOT NULL,
+    price_fen INTEGER NOT NULL DEFAULT 0 CHECK (price_fen >= 0),
+    days INTEGER NOT NULL,
+    friend_max INTEGER NOT NULL,
+    group_people_max INTEGER NOT NULL,
+    group_max INTEGER NOT NULL
+  );
+  INSERT INTO vip_tiers (id, level, price_fen, days, friend_max, group_people_max, group_max) VALUES
+    (1, 0, 0, 0, 500, 200, 3),
+    (2, 1, 1500, 30, 1000, 500, 10),
+    (3, 2, 19800, 365, 3000, 2000, 30);
+
+  -- one row per purchase of any kind; the amount is the server's own price, in fen
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    item_id INTEGER NOT NULL,
+    subject TEXT NOT NULL DEFAULT '',
+    amount_fen INTEGER NOT NULL CHECK (amount_fen >= 0),
+    -- what paying grants, fixed when the order is made (JSON)
+    grant_info TEXT NOT NULL DEFAULT '{}',
+    status INTEGER NOT NULL DEFAULT 0,
+    pay_type TEXT NOT NULL DEFAULT '',
+    trade_no TEXT UNIQUE,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE INDEX orders_user ON orders(user_id, kind, status, created_at);
+
+  -- the sandbox provider's own books: cashiers opened (by token hash) and payments made
+  CREATE TABLE sandbox_cashiers (
+    token_hash TEXT PRIMARY KEY,
+    order_id INTEGER NOT NULL,
+    amount_fen INTEGER NOT NULL,
+    subject TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'open',
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sandbox_trades (
+    trade_no TEXT PRIMARY KEY,
+    order_id INTEGER NOT NULL UNIQUE,
+    amount_fen INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    acked_at INTEGER
+  );
+  `,
 ];
 
 export function migrate(db: Database): number {

@@ -18,6 +18,7 @@ import { createFakeDom } from './dom';
 import { createFakeLocation } from './location';
 import { createFakeScanner } from './scanner';
 import { createFakeKeyboard } from './keyboard';
+import { createFakePayment } from './payment';
 import { createFakeFonts, createFakeTrtc } from './trtc';
 
 export { FakeSocket } from './socket';
@@ -47,6 +48,7 @@ export function createFakeRuntime() {
     location: createFakeLocation(),
     scanner: createFakeScanner(),
     keyboard: createFakeKeyboard(),
+    payment: createFakePayment(),
     trtc: createFakeTrtc(),
     fonts: createFakeFonts(),
   };

@@ -23,19 +23,27 @@ export interface BrowserRuntime extends Runtime {
   startApp(): void;
 }
 
+export interface BrowserRuntimeOptions {
+  /** where the sandbox cashier that stands in for the provider's app is served (the API root) */
+  cashierRoot?: string;
+  /** the audio and video signalling address and ICE servers (build settings) */
+  rtc?: RtcOptions;
+}
+
 /** The platform in a browser or a phone's web view. */
-// Pickers, saved files, permission prompts, places and the scanner load on first use.
-// Audio and video take their signalling address and ICE servers from the build settings.
-export function createBrowserRuntime(settings: { rtc?: RtcOptions } = {}): BrowserRuntime {
+// Pickers, saved files, permission prompts, places, the scanner, payments and audio and
+// video load on first use.
+export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): BrowserRuntime {
   const host = createBrowserRouter();
   const app = createAppLifecycle((visible) => host.appVisible(visible));
+  const device = createDevice();
   return {
     storage: createStorage(),
     http: createHttp(),
     socket: createSocket(),
     ui: createUi(),
     clipboard: createClipboard(),
-    device: createDevice(),
+    device,
     app: app.facility,
     push: createPush(),
     events: createEventBus(),
@@ -48,7 +56,12 @@ export function createBrowserRuntime(settings: { rtc?: RtcOptions } = {}): Brows
     location: lazyFacility(() => import('./location').then((m) => m.createLocation())),
     scanner: lazyFacility(() => import('./scanner').then((m) => m.createScanner())),
     keyboard: createKeyboard(),
-    trtc: createTrtc(() => settings.rtc ?? { url: '/rtc', iceServers: [] }),
+    payment: lazyFacility(() =>
+      import('./payment').then((m) =>
+        m.createPayment({ cashierRoot: options.cashierRoot ?? '', open: device.openURL }),
+      ),
+    ),
+    trtc: createTrtc(() => options.rtc ?? { url: '/rtc', iceServers: [] }),
     fonts: createFonts(),
     host,
     startApp: app.start,

@@ -56,6 +56,14 @@ describe('shared frame', () => {
     ).toBe(false);
   });
 
+  it.each([
+    ['its avatar', 'static/demo/xiaohong.png', 'static/demo/xiaohong.png'],
+    ['the default picture without one', '', 'static/mrl/avatar.png'],
+  ])('shows the sender with %s', (_n, avatarUrl, src) => {
+    const w = mountWithApp(msgText, { props: { info: msg({ avatarUrl }) } });
+    expect(w.find('[data-test="avatar"] img').attributes('src')).toBe(src);
+  });
+
   it('shows sender names only outside one-to-one chats, remark before nickname before name', () => {
     set('chat_friends', [{ id: 7, relUserFriendGroup: { remark: 'Seven' } }]);
     set('group_remark_obj', { '8': 'nick8' });
@@ -161,7 +169,7 @@ describe('text bubble', () => {
   it('draws the text and the quote as text, never as markup', () => {
     const evil = '<img src=x onerror=alert(1)>';
     const w = mountWithApp(msgText, { props: { info: msg({ content: evil, relationContent: '<b>q</b>' }) } });
-    expect(w.find('img').exists()).toBe(false);
+    expect(w.find('img[src="x"]').exists()).toBe(false);
     expect(w.find('b').exists()).toBe(false);
     expect(w.find('[data-test="text"]').text()).toBe(evil);
     expect(w.find('[data-test="quote"]').text()).toBe('<b>q</b>');

@@ -67,6 +67,38 @@ describe('conversation list', () => {
     expect(titles(w)).toHaveLength(4);
   });
 
+  it('the search box keeps every blank typed while the list filters by the trimmed text', async () => {
+    const w = await page([row(1, { name: 'a b' }), row(2, { name: 'ac' }), row(3, { name: 'zz' })]);
+    const box = w.find('input');
+    const typed: Array<[string, string[]]> = [
+      ['a', ['a b', 'ac']],
+      ['a ', ['a b', 'ac']],
+      ['a b', ['a b']],
+      // deleting the "b" leaves the blank, so the next letter follows it
+      ['a ', ['a b', 'ac']],
+      ['a c', []],
+      [' ', ['a b', 'ac', 'zz']],
+      [' z', ['zz']],
+    ];
+    for (const [text, shown] of typed) {
+      await box.setValue(text);
+      expect((box.element as HTMLInputElement).value).toBe(text);
+      expect(titles(w)).toEqual(shown);
+    }
+    await w.find('[data-test="clear"]').trigger('click');
+    expect((box.element as HTMLInputElement).value).toBe('');
+    expect(titles(w)).toHaveLength(3);
+  });
+
+  it('shows each avatar, and the default picture for a row without one', async () => {
+    const w = await page([row(1, { avatarUrl: 'static/demo/xiaoming.png' }), row(2), row(3, { avatarUrl: ' ' })]);
+    expect(w.findAll('.note-avatar img').map((i) => i.attributes('src'))).toEqual([
+      'static/demo/xiaoming.png',
+      'static/mrl/avatar.png',
+      'static/mrl/avatar.png',
+    ]);
+  });
+
   it('opens a row: marks it read, opens its chat with encoded name, reports it read', async () => {
     const w = await page([row(5, { name: 'A B', readNum: 2 }), row(123456789, { chatType: 'group', name: 'G' })]);
     await w.findAll('[data-test="row"]')[0].trigger('click');
@@ -233,7 +265,7 @@ describe('conversation list', () => {
   it('draws names and previews as text', async () => {
     const evil = '<img src=x onerror=alert(1)>';
     const w = await page([row(1, { name: evil, content: evil })]);
-    expect(w.find('.notes-list img').exists()).toBe(false);
+    expect(w.find('.notes-list img[src="x"]').exists()).toBe(false);
     expect(titles(w)).toEqual([evil]);
   });
 });
