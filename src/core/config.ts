@@ -15,19 +15,6 @@ function defaultSocket(path = '/ws'): string {
   return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${path}`;
 }
 
-/** ICE servers as JSON (an RTCIceServer list); none when unset or unreadable, as on one network. */
-export function iceServersOf(text: unknown): RTCIceServer[] {
-  if (typeof text !== 'string' || !text.trim()) return [];
-  try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list)
-      ? list.filter((s): s is RTCIceServer => !!s && typeof s === 'object' && 'urls' in s)
-      : [];
-  } catch {
-    return [];
-  }
-}
-
 const root: string = env.VITE_API_ROOT || pageOrigin();
 
 export const config = {
@@ -39,7 +26,8 @@ export const config = {
   SDKAPPID: String(env.VITE_TRTC_SDKAPPID ?? ''),
   /** WebSocket address of the audio and video signalling */
   rtc: (env.VITE_RTC_URL as string | undefined) || defaultSocket('/rtc'),
-  iceServers: iceServersOf(env.VITE_RTC_ICE_SERVERS),
+  /** ICE servers as JSON; none on one network */
+  iceServers: (env.VITE_RTC_ICE_SERVERS as string | undefined) || '',
   /** the room pages' icon font */
   iconfont1: (env.VITE_ICONFONT1_URL as string | undefined) || 'static/font/iconfont1.ttf',
   dev: false,

@@ -13,8 +13,8 @@ import { createBrowserRouter, type BrowserRouter } from './router';
 import { createDom } from './dom';
 import { lazyFacility } from './lazy';
 import { createKeyboard } from './keyboard';
-import { createTrtc, type RtcOptions } from './trtc';
-import { createFonts } from './fonts';
+import type { RtcOptions } from './trtc/cloud';
+import { deferredTrtc } from './trtc/deferred';
 
 export interface BrowserRuntime extends Runtime {
   /** the page host's side of the router (drawn by PageHost.vue) */
@@ -61,8 +61,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Brows
         m.createPayment({ cashierRoot: options.cashierRoot ?? '', open: device.openURL }),
       ),
     ),
-    trtc: createTrtc(() => options.rtc ?? { url: '/rtc', iceServers: [] }),
-    fonts: createFonts(),
+    trtc: deferredTrtc(() => import('./trtc').then((m) => m.createTrtc(() => options.rtc ?? { url: '/rtc' }))),
+    fonts: lazyFacility(() => import('./fonts').then((m) => m.createFonts())),
     host,
     startApp: app.start,
   };

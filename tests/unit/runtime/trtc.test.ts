@@ -1,14 +1,48 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTrtc } from '@/runtime/browser/trtc';
+import { deferredTrtc } from '@/runtime/browser/trtc/deferred';
+import type { TrtcFacility } from '@/runtime/types';
 import { outputFor } from '@/runtime/browser/trtc/cloud';
 import { TRTCErrorCode } from '@/runtime/trtc';
 
-const options = () => ({ url: 'ws://127.0.0.1:1/rtc', iceServers: [] });
+const options = () => ({ url: 'ws://127.0.0.1:1/rtc' });
 
 function mediaDevices(value: unknown) {
   Object.defineProperty(navigator, 'mediaDevices', { value, configurable: true });
 }
 afterEach(() => mediaDevices(undefined));
+
+describe('audio and video before their code has loaded', () => {
+  it('loads on the first instance and runs what was called meanwhile, in order', async () => {
+    const log: string[] = [];
+    let loaded!: (f: TrtcFacility) => void;
+    const load = vi.fn(() => new Promise<TrtcFacility>((r) => (loaded = r)));
+    const trtc = deferredTrtc(load);
+    expect(load).not.toHaveBeenCalled();
+    const cloud = trtc.createInstance();
+    expect(trtc.createInstance()).toBe(cloud);
+    cloud.on('onError', () => undefined);
+    cloud.enterRoom({ roomId: 275, userId: '1', sdkAppId: 1, userSig: 's' }, 0);
+    cloud.startLocalAudio();
+    trtc.destroyInstance();
+    const impl = new Proxy({} as any, { get: (_t, name) => () => log.push(String(name)) });
+    loaded({ createInstance: () => impl, destroyInstance: () => void log.push('destroyInstance') });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(load).toHaveBeenCalledOnce();
+    expect(log).toEqual(['on', 'enterRoom', 'startLocalAudio', 'destroyInstance']);
+  });
+
+  it('tells the error handler when the code cannot be loaded, and tries again next time', async () => {
+    const load = vi.fn(() => Promise.reject(new Error('offline')));
+    const trtc = deferredTrtc(load);
+    const onError = vi.fn();
+    trtc.createInstance().on('onError', onError);
+    await vi.waitFor(() => expect(onError).toHaveBeenCalledWith({ code: -1, message: 'unavailable' }));
+    trtc.createInstance();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
 
 describe('audio and video in the browser', () => {
   it('keeps one instance until it is destroyed', () => {

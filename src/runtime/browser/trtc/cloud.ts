@@ -9,7 +9,21 @@ import { RoomLink, type LocalTracks, type MediaKind, type MediaState } from './l
 export interface RtcOptions {
   /** the signalling WebSocket address */
   url: string;
-  iceServers: RTCIceServer[];
+  /** ICE servers as JSON (an RTCIceServer list); none when unset, as on one network */
+  iceServers?: string;
+}
+
+/** The ICE servers of a setting; none when it is unset or unreadable. */
+export function iceServersOf(text: unknown): RTCIceServer[] {
+  if (typeof text !== 'string' || !text.trim()) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list)
+      ? list.filter((s): s is RTCIceServer => !!s && typeof s === 'object' && 'urls' in s)
+      : [];
+  } catch {
+    return [];
+  }
 }
 
 export type Emit = <E extends keyof TrtcEvents>(event: E, ...args: Parameters<TrtcEvents[E]>) => void;
@@ -36,6 +50,7 @@ export function outputFor(route: 0 | 1, outputs: Array<{ deviceId: string; label
 }
 
 export function createCloud(emit: Emit, opts: RtcOptions) {
+  const iceServers = iceServersOf(opts.iceServers);
   let link: RoomLink | null = null;
   let userId = '';
   const local: LocalTracks = { audio: null, video: null };
@@ -259,7 +274,7 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
       userId = String(p.userId);
       const current: RoomLink = new RoomLink({
         url: opts.url,
-        iceServers: opts.iceServers,
+        iceServers,
         tracks: () => ({ ...local }),
         state,
         events: {

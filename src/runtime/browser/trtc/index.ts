@@ -1,21 +1,13 @@
 import type { TrtcCloud, TrtcEventName, TrtcFacility } from '../../types';
-import { TRTCErrorCode } from '../../trtc/constants';
-import type { CloudCommands, Emit, RtcOptions } from './cloud';
+import { createCloud, type Emit, type RtcOptions } from './cloud';
 
 export type { RtcOptions } from './cloud';
 
 type Handler = (...args: any[]) => void;
 
-/**
- * The room client as the pages hold it. Its WebRTC code loads on first use;
- * calls made meanwhile wait in order. Handlers live here, so a load that fails
- * still reaches them as an error.
- */
-function lazyCloud(options: () => RtcOptions): { cloud: TrtcCloud; destroy(): void } {
+/** One room client: its handlers, and the WebRTC commands behind it. */
+function roomClient(options: RtcOptions): { cloud: TrtcCloud; destroy(): void } {
   const handlers = new Map<TrtcEventName, Set<Handler>>();
-  const waiting: Array<(c: CloudCommands) => void> = [];
-  let impl: CloudCommands | null = null;
-  let failed = false;
   let destroyed = false;
 
   const emit: Emit = (event, ...args) => {
@@ -29,26 +21,7 @@ function lazyCloud(options: () => RtcOptions): { cloud: TrtcCloud; destroy(): vo
       }
     }
   };
-
-  const run = (step: (c: CloudCommands) => void): void => {
-    if (destroyed) return;
-    if (impl) step(impl);
-    else if (!failed) waiting.push(step);
-  };
-
-  import('./cloud')
-    .then((m) => {
-      if (destroyed) return;
-      impl = m.createCloud(emit, options());
-      for (const step of waiting.splice(0)) step(impl);
-    })
-    .catch(() => {
-      failed = true;
-      const entering = waiting.length > 0;
-      waiting.length = 0;
-      emit('onError', { code: TRTCErrorCode.ERR_UNAVAILABLE, message: 'audio and video could not be loaded' });
-      if (entering) emit('onEnterRoom', TRTCErrorCode.ERR_UNAVAILABLE);
-    });
+  const c = createCloud(emit, options);
 
   const cloud: TrtcCloud = {
     on(event, handler) {
@@ -61,33 +34,26 @@ function lazyCloud(options: () => RtcOptions): { cloud: TrtcCloud; destroy(): vo
       else if (handler) handlers.get(event)?.delete(handler);
       else handlers.delete(event);
     },
-    enterRoom: (params) => {
-      if (failed) {
-        emit('onError', { code: TRTCErrorCode.ERR_UNAVAILABLE, message: 'audio and video are unavailable' });
-        emit('onEnterRoom', TRTCErrorCode.ERR_UNAVAILABLE);
-      }
-      run((c) => c.enterRoom({ ...params }));
-    },
-    exitRoom: () => run((c) => c.exitRoom()),
-    enableAudioVolumeEvaluation: (interval) => run((c) => c.enableAudioVolumeEvaluation(interval)),
-    startLocalAudio: () => run((c) => c.startLocalAudio()),
-    stopLocalAudio: () => run((c) => c.stopLocalAudio()),
-    muteLocalAudio: (mute) => run((c) => c.muteLocalAudio(mute)),
-    setAudioRoute: (route) => run((c) => c.setAudioRoute(route)),
-    startLocalPreview: (front, viewId) => run((c) => c.startLocalPreview(front, viewId)),
-    stopLocalPreview: () => run((c) => c.stopLocalPreview()),
-    switchCamera: (front) => run((c) => c.switchCamera(front)),
-    muteLocalVideo: (type, mute) => run((c) => c.muteLocalVideo(type, mute)),
-    startRemoteView: (userId, type, viewId) => run((c) => c.startRemoteView(userId, type, viewId)),
-    stopRemoteView: (userId, type) => run((c) => c.stopRemoteView(userId, type)),
+    enterRoom: (params) => c.enterRoom({ ...params }),
+    exitRoom: () => c.exitRoom(),
+    enableAudioVolumeEvaluation: (interval) => c.enableAudioVolumeEvaluation(interval),
+    startLocalAudio: () => c.startLocalAudio(),
+    stopLocalAudio: () => c.stopLocalAudio(),
+    muteLocalAudio: (mute) => c.muteLocalAudio(mute),
+    setAudioRoute: (route) => c.setAudioRoute(route),
+    startLocalPreview: (front, viewId) => c.startLocalPreview(front, viewId),
+    stopLocalPreview: () => c.stopLocalPreview(),
+    switchCamera: (front) => c.switchCamera(front),
+    muteLocalVideo: (type, mute) => c.muteLocalVideo(type, mute),
+    startRemoteView: (userId, type, viewId) => c.startRemoteView(userId, type, viewId),
+    stopRemoteView: (userId, type) => c.stopRemoteView(userId, type),
   };
 
   return {
     cloud,
     destroy() {
-      run((c) => c.destroy());
+      c.destroy();
       destroyed = true;
-      waiting.length = 0;
       handlers.clear();
     },
   };
@@ -95,9 +61,9 @@ function lazyCloud(options: () => RtcOptions): { cloud: TrtcCloud; destroy(): vo
 
 /** Real-time audio and video over WebRTC, signalled by the stand-in back end. */
 export function createTrtc(options: () => RtcOptions): TrtcFacility {
-  let current: ReturnType<typeof lazyCloud> | null = null;
+  let current: ReturnType<typeof roomClient> | null = null;
   return {
-    createInstance: () => (current ??= lazyCloud(options)).cloud,
+    createInstance: () => (current ??= roomClient(options())).cloud,
     destroyInstance() {
       current?.destroy();
       current = null;
