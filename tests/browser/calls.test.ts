@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, signIn, pageErrors, until, watchSockets, type TestApp } from './harness';
+import { openChat, startApp, signIn, pageErrors, until, watchSockets, type TestApp } from './harness';
 import { createSession, createUser, makeFriends } from '../../server/testing';
 
 // One-to-one calls between two people in two browser contexts, with chromium's
@@ -53,16 +53,6 @@ const title = (page: Page) => callPage(page).locator('.custom-title');
 async function signInAs(page: Page, token: string, user: User) {
   await page.addInitScript(KEEP_CONNECTIONS);
   await signIn(page, token, user);
-}
-
-async function openChat(page: Page, peer: User) {
-  await page.evaluate(
-    ([id, name]) => {
-      location.hash = `#/pages/chat/one?id=${id}&name=${encodeURIComponent(name)}`;
-    },
-    [String(peer.id), peer.name] as const,
-  );
-  await page.waitForSelector('textarea.chat-textarea');
 }
 
 /** The chat panel's call control, then voice or video. */

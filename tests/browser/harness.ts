@@ -135,6 +135,17 @@ export function watchSockets(page: Page) {
   return state;
 }
 
+/** Opens the one-to-one chat with a friend by its address. */
+export async function openChat(page: Page, peer: { id: number | string; name: string }): Promise<void> {
+  await page.evaluate(
+    ([id, name]) => {
+      location.hash = `#/pages/chat/one?id=${id}&name=${encodeURIComponent(name)}`;
+    },
+    [String(peer.id), peer.name] as const,
+  );
+  await page.waitForSelector('textarea.chat-textarea');
+}
+
 /** Waits, outside a test too, until `ok()` holds. */
 export async function until(ok: () => boolean, ms: number): Promise<void> {
   const end = Date.now() + ms;

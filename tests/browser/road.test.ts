@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, signIn, pageErrors, until, watchSockets, withAppGlobals, type TestApp } from './harness';
+import { openChat, startApp, signIn, pageErrors, until, watchSockets, withAppGlobals, type TestApp } from './harness';
 import { createSession, createUser, makeFriends } from '../../server/testing';
 
 // The road of one message between two signed-in people, each in a browser
@@ -18,16 +18,6 @@ const input = (page: Page) => page.locator('textarea.chat-textarea');
 async function signInAs(page: Page, token: string, user: User) {
   await signIn(page, token, user);
   await page.waitForSelector('[data-test="row"], .notes, body');
-}
-
-async function openChat(page: Page, peer: User) {
-  await page.evaluate(
-    ([id, name]) => {
-      location.hash = `#/pages/chat/one?id=${id}&name=${encodeURIComponent(name)}`;
-    },
-    [String(peer.id), peer.name] as const,
-  );
-  await page.waitForSelector('textarea.chat-textarea');
 }
 
 async function say(page: Page, text: string) {

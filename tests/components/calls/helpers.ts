@@ -1,5 +1,5 @@
-import { vi } from 'vitest';
-import type { Component } from 'vue';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { nextTick, type Component } from 'vue';
 import { fake } from '~tests/fake';
 import { callHook, mountWithApp } from '~tests/helpers/mount';
 import { appGlobals } from '@/appGlobals';
@@ -10,8 +10,17 @@ import { resetTapStamps } from '@/core/helpers';
 export const ME = { id: 1, name: '我', avatarUrl: 'http://a/me.png' };
 export const PEER = { avatarUrl: 'http://a/li.png', id: 7, name: '小李' };
 
+/** Every test of the file starts in the call world and ends on real timers and an empty page. */
+export function useCallWorld(): void {
+  beforeEach(callWorld);
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+}
+
 /** The signed-in user, a signature to fetch, and a chat screen under the call page. */
-export function callWorld(): void {
+function callWorld(): void {
   resetTapStamps();
   rt().storage.setSync('ACCESS_TOKEN', 'tok');
   rt().storage.setSync('user_info', ME);
@@ -50,3 +59,8 @@ export async function openCall(page: Component, route: string, query: Record<str
 }
 
 export const label = (w: any, key: string) => w.find(`[data-test="toggle-${key}"] [data-test="label"]`).text();
+
+export async function tap(w: any, sel: string): Promise<void> {
+  await w.find(`[data-test="${sel}"]`).trigger('click');
+  await nextTick();
+}

@@ -1,24 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import audioVioce from '@/pages/chat/audio-vioce.vue';
 import { appGlobals } from '@/appGlobals';
 import { rt } from '@/runtime';
 import { fake } from '~tests/fake';
-import { callWorld, label, openCall } from './helpers';
+import { label, openCall, tap, useCallWorld } from './helpers';
 
 const caller = () => openCall(audioVioce, 'audio-vioce', { status: '1', roomId: '31234' });
 const callee = () => openCall(audioVioce, 'audio-vioce', { status: '2', roomId: '31234' });
-const tap = async (w: any, sel: string) => {
-  await w.find(`[data-test="${sel}"]`).trigger('click');
-  await nextTick();
-};
 const PICTURES = ['startLocalPreview', 'stopLocalPreview', 'startRemoteView', 'stopRemoteView', 'startLocalAudio'];
 
-beforeEach(callWorld);
-afterEach(() => {
-  vi.useRealTimers();
-  document.body.innerHTML = '';
-});
+useCallWorld();
 
 describe('the video caller', () => {
   it('starts its preview with the microphone at 1.6 s and shows the peer once reported', async () => {

@@ -1,24 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import audioOne from '@/pages/chat/audio-one.vue';
 import { appGlobals } from '@/appGlobals';
 import { rt } from '@/runtime';
 import { fake } from '~tests/fake';
-import { callWorld, label, openCall } from './helpers';
+import { label, openCall, tap, useCallWorld } from './helpers';
 
 const caller = () => openCall(audioOne, 'audio-one', { status: '1', roomId: '275' });
 const callee = () => openCall(audioOne, 'audio-one', { status: '2', roomId: '275' });
-const tap = async (w: any, sel: string) => {
-  await w.find(`[data-test="${sel}"]`).trigger('click');
-  await nextTick();
-};
 const title = (w: any) => w.find('.custom-title').text();
 
-beforeEach(callWorld);
-afterEach(() => {
-  vi.useRealTimers();
-  document.body.innerHTML = '';
-});
+useCallWorld();
 
 describe('the caller', () => {
   it('marks the room, then exits nothing at 300 ms, enters at 600 ms and goes on air at 1.6 s', async () => {
