@@ -18,7 +18,10 @@ import { callRoutes } from './routes/calls';
 import { payRoutes } from './routes/pay';
 import { sandboxRoutes } from './routes/sandbox';
 import { testRoutes } from './routes/testing';
+import { accountRoutes } from './routes/account';
+import { earningsRoutes } from './routes/earnings';
 import { commonRoutes } from './routes/common';
+import { contactRoutes } from './routes/contacts';
 import { rtcRoutes } from './routes/rtc';
 import { requireSession } from './guard';
 import { attachRelay } from './relay';
@@ -69,12 +72,17 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   for (const path of ['/user/*', '/friend/*', '/group/*', '/chat/*', '/singleCall', '/singleVideoCall']) {
     app.use(path, guard);
   }
+  // the earnings account and its cash-outs
+  for (const path of ['/courseAccount/*', '/courseAccountDetails/*', '/courseCashOut/*']) app.use(path, guard);
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
+  contactRoutes(app, ctx);
   // each checks the session itself where it must: the sandbox and the payment notice are open
   payRoutes(app, ctx);
   sandboxRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  earningsRoutes(app, ctx);
   rtcRoutes(app, ctx);
   mountStatic(app, staticDir);
   app.notFound((c) => c.text('Not found', 404));

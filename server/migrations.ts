@@ -220,6 +220,66 @@ export const migrations: string[] = [
     acked_at INTEGER
   );
   `,
+  `
+  -- the bound real name; of the ID number only its masked form is kept
+  ALTER TABLE users ADD COLUMN full_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE users ADD COLUMN id_card_masked TEXT NOT NULL DEFAULT '';
+
+  -- the earnings ledger, in whole cents (fen)
+  CREATE TABLE course_accounts (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0)
+  );
+  -- type: 1 course sale, 2 cash-out, 3 refund of a failed cash-out, 4 live income
+  CREATE TABLE course_account_details (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type INTEGER NOT NULL CHECK (type IN (1, 2, 3, 4)),
+    amt_fen INTEGER NOT NULL,
+    remarks TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX course_account_details_user ON course_account_details(user_id, created_at);
+  CREATE TABLE course_cash_outs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amt_fen INTEGER NOT NULL CHECK (amt_fen > 0),
+    fee_fen INTEGER NOT NULL CHECK (fee_fen >= 0),
+    remarks TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX course_cash_outs_user ON course_cash_outs(user_id, created_at);
+  -- the first outcome of each cash-out key, answered again to a repeat
+  CREATE TABLE course_cash_out_requests (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    request_id TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    msg TEXT NOT NULL,
+    cash_out_id INTEGER,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, request_id)
+  );
+  `,
+  `
+  -- group invitations (kind 'invite': user_id is invited by from_id) and join
+  -- applications (kind 'apply': user_id asks to join, from_id = user_id)
+  CREATE TABLE group_requests (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind TEXT NOT NULL CHECK (kind IN ('invite', 'apply')),
+    group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    from_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    remark TEXT NOT NULL DEFAULT '',
+    mode INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  -- answers name a request by id alone: these ids stay clear of friend request ids
+  INSERT INTO sqlite_sequence (name, seq) VALUES ('group_requests', 1000000000);
+  CREATE INDEX group_requests_user ON group_requests(user_id, status);
+  CREATE INDEX group_requests_group ON group_requests(group_id, status);
+  CREATE INDEX friend_requests_to ON friend_requests(to_id, status);
+  `,
 ];
 
 export function migrate(db: Database): number {
