@@ -22,10 +22,12 @@ import { accountRoutes } from './routes/account';
 import { earningsRoutes } from './routes/earnings';
 import { commonRoutes } from './routes/common';
 import { contactRoutes } from './routes/contacts';
+import { rtcRoutes } from './routes/rtc';
 import { requireSession } from './guard';
 import { attachRelay, type Relay } from './relay';
 import { makeLogger } from './logger';
 import { purgeExpired } from './purge';
+import { attachSignalling } from './rtc/signal';
 
 export interface StartOptions {
   port?: number;
@@ -84,6 +86,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   sandboxRoutes(app, ctx);
   accountRoutes(app, ctx);
   earningsRoutes(app, ctx);
+  rtcRoutes(app, ctx);
   mountStatic(app, staticDir, ctx.settings.connectOrigins);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {
@@ -133,6 +136,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   purge();
   const purgeTimer = setInterval(purge, ctx.settings.purgeIntervalMs);
   purgeTimer.unref();
+  const signalling = attachSignalling(server, ctx);
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
@@ -147,6 +151,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       closed = true;
       clearInterval(purgeTimer);
       relay.close();
+      signalling.close();
       await new Promise<void>((r) => {
         server.close(() => r());
         server.closeAllConnections?.();

@@ -9,6 +9,7 @@ import { areFriends, getGroup, isMember } from './users';
 import { idOf, str } from './reply';
 import { SocketRegistry } from './sockets';
 import { writeQueue } from './write-queue';
+import { RTC_PATH } from './rtc/signal';
 
 // Fields of a message record that the sender's extra fields may not replace.
 const RESERVED = new Set([
@@ -205,7 +206,8 @@ export function attachRelay(server: Server, ctx: ServerContext): Relay {
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
     if (path !== '/ws') {
-      socket.destroy();
+      // the audio and video signalling answers its own path
+      if (path !== RTC_PATH) socket.destroy();
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));

@@ -69,6 +69,14 @@ export interface Settings {
   releases: { android: Release; ios: Release };
   /** Signs the sandbox provider's payment notices; random for each run when unset. Never logged. */
   payNotifyKey: string;
+  /** The audio and video cloud's app id, named in every user signature. */
+  rtcAppId: string;
+  /** The key user signatures are signed with: never sent, shown or logged. */
+  rtcSecretKey: string;
+  /** How long a user signature lets its user enter rooms. */
+  rtcSigTtlMs: number;
+  /** A one-to-one call ends when the callee has not come in by then. */
+  callNoAnswerMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -154,6 +162,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     connectOrigins: originsOf([env.VITE_API_ROOT, env.VITE_CHAT_ROOT, env.VITE_WS_URL]),
     releases: { android: release(env, 'UPDATE_'), ios: release(env, 'UPDATE_IOS_') },
     payNotifyKey: env.PAY_NOTIFY_KEY || randomBytes(32).toString('hex'),
+    rtcAppId: (env.TRTC_SDKAPPID ?? '').trim() || '1400000000',
+    // without a configured key each start signs with a fresh one: signatures then last one run
+    rtcSecretKey: (env.TRTC_SECRET_KEY ?? '').trim() || randomBytes(32).toString('base64url'),
+    rtcSigTtlMs: num(env, 'TRTC_SIG_TTL_HOURS', 24) * 3600 * 1000,
+    callNoAnswerMs: 20 * 1000,
   };
   return { ...base, ...overrides, config: { ...base.config, ...(overrides.config ?? {}) } };
 }
