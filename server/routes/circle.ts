@@ -1,6 +1,4 @@
 import type { Hono } from 'hono';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { AppEnv, Ctx, ServerContext } from '../context';
 import {
   commentAuthor,
@@ -36,7 +34,7 @@ export function circleRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     const root = ctx.settings.publicUrl ? new URL(ctx.settings.publicUrl).origin : new URL(c.req.url).origin;
     const m = /^\/uploads\/([^/]+)$/.exec(url.pathname);
     if (url.origin !== root || !m || url.search || url.hash || !UPLOAD_NAME.test(m[1])) return false;
-    return existsSync(join(ctx.uploadsDir, m[1]));
+    return !!db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(m[1]);
   }
 
   app.get('/userFriendCircle/getList', async (c) => {
