@@ -16,6 +16,7 @@ import { chatRoutes } from './routes/chat';
 import { uploadRoutes } from './routes/upload';
 import { callRoutes } from './routes/calls';
 import { testRoutes } from './routes/testing';
+import { groupNoticeRoutes } from './routes/groupNotices';
 import { requireSession } from './guard';
 import { attachRelay } from './relay';
 
@@ -66,6 +67,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
+  groupNoticeRoutes(app, ctx);
   mountStatic(app, staticDir);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {
