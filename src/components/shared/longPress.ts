@@ -10,8 +10,8 @@ export interface LongPress {
   start(e: PointerEvent): void;
   move(e: PointerEvent): void;
   end(): void;
-  /** A long press by other means (the system's context menu). */
-  fire(): void;
+  /** The system's own long press (its context menu), which no click follows. */
+  menu(): void;
   /** True once for the click that ends a long press: that click is not a tap. */
   takeClick(): boolean;
 }
@@ -47,7 +47,10 @@ export function longPress(
       if (Math.abs(e.clientX - x) > SLOP || Math.abs(e.clientY - y) > SLOP) stop();
     },
     end: stop,
-    fire,
+    menu() {
+      stop();
+      onLong();
+    },
     takeClick() {
       const was = pressed;
       pressed = false;

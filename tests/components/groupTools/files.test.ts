@@ -22,7 +22,8 @@ afterEach(() => {
 
 /** Holds the first row down until the press counts as long. */
 async function longPress(w: Awaited<ReturnType<typeof open>>) {
-  vi.useFakeTimers();
+  // the clock stays real: Vue drops events older than the handlers they reach
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   await w.find('[data-test=row]').trigger('pointerdown', { clientX: 5, clientY: 5 });
   vi.advanceTimersByTime(500);
   await w.find('[data-test=row]').trigger('pointerup');
@@ -51,6 +52,11 @@ describe('group files', () => {
     expect(w.find('[data-test=delete]').text()).toBe('删除(0)');
     await w.find('[data-test=line]').trigger('click');
     expect(urls()).toHaveLength(1);
+    // the next tap is a tap again
+    await w.find('[data-test=row]').trigger('pointerdown', { clientX: 5, clientY: 5 });
+    await w.find('[data-test=row]').trigger('pointerup');
+    await w.find('[data-test=mark]').trigger('click');
+    expect(w.find('[data-test=delete]').text()).toBe('删除(1)');
   });
 
   it('the system context menu counts as a long press too', async () => {
