@@ -218,7 +218,13 @@ export function tabIndexOf(path: string): number {
 }
 
 // Page files load on first visit; a page whose file is not written yet has no loader.
-const loaders = import.meta.glob('./pages/**/*.vue');
+// The entry page is drawn at every start, so it ships with the boot code: the widgets it
+// shares with later pages then come with it instead of as one small file each.
+const entry = import.meta.glob<{ default?: Component }>('./pages/chat/notes.vue', { eager: true });
+const loaders: Record<string, () => Promise<unknown>> = {
+  ...import.meta.glob(['./pages/**/*.vue', '!./pages/chat/notes.vue']),
+  ...Object.fromEntries(Object.entries(entry).map(([file, mod]) => [file, async () => mod])),
+};
 
 /** The page's component, or null when its file does not exist (yet). */
 export async function loadPage(path: string): Promise<Component | null> {
