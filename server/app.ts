@@ -15,7 +15,12 @@ import { userRoutes } from './routes/user';
 import { chatRoutes } from './routes/chat';
 import { uploadRoutes } from './routes/upload';
 import { callRoutes } from './routes/calls';
+import { payRoutes } from './routes/pay';
+import { sandboxRoutes } from './routes/sandbox';
 import { testRoutes } from './routes/testing';
+import { accountRoutes } from './routes/account';
+import { earningsRoutes } from './routes/earnings';
+import { commonRoutes } from './routes/common';
 import { groupNoticeRoutes } from './routes/groupNotices';
 import { requireSession } from './guard';
 import { attachRelay } from './relay';
@@ -60,13 +65,21 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   loginRoutes(app, ctx);
   testRoutes(app, ctx);
   uploadRoutes(app, ctx);
+  commonRoutes(app, ctx);
   const guard = requireSession(ctx);
   for (const path of ['/user/*', '/friend/*', '/group/*', '/chat/*', '/singleCall', '/singleVideoCall']) {
     app.use(path, guard);
   }
+  // the earnings account and its cash-outs
+  for (const path of ['/courseAccount/*', '/courseAccountDetails/*', '/courseCashOut/*']) app.use(path, guard);
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
+  // each checks the session itself where it must: the sandbox and the payment notice are open
+  payRoutes(app, ctx);
+  sandboxRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  earningsRoutes(app, ctx);
   groupNoticeRoutes(app, ctx);
   mountStatic(app, staticDir);
   app.notFound((c) => c.text('Not found', 404));

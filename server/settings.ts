@@ -1,6 +1,14 @@
 // Server settings, read from the environment with defaults suited to a local run.
+import { randomBytes } from 'node:crypto';
 
 export type ConfigValue = string | number;
+
+/** The newest published app of one platform: version text, download address, release notes. */
+export interface Release {
+  version: string;
+  url: string;
+  remark: string;
+}
 
 export interface Settings {
   /** The key-value map that `/chat/configList` hands to the app. */
@@ -22,6 +30,10 @@ export interface Settings {
   /** Wrong passwords allowed for one number within the lock window before it is refused. */
   passwordMaxFailures: number;
   passwordLockMs: number;
+  /** What `/common/getVersion/1` (Android and the rest) and `/2` (iOS) name. */
+  releases: { android: Release; ios: Release };
+  /** Signs the sandbox provider's payment notices; random for each run when unset. Never logged. */
+  payNotifyKey: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -31,6 +43,15 @@ function num(env: Env, name: string, fallback: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
   return Number.isFinite(n) ? n : fallback;
+}
+
+// By default nothing newer than the build is published.
+function release(env: Env, prefix: string): Release {
+  return {
+    version: (env[prefix + 'VERSION'] ?? '').trim() || 'v1.1.3',
+    url: (env[prefix + 'URL'] ?? '').trim(),
+    remark: env[prefix + 'REMARK'] ?? '',
+  };
 }
 
 function configValue(env: Env, name: string, fallback: ConfigValue): ConfigValue {
@@ -60,6 +81,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsMaxPerHour: 10,
     passwordMaxFailures: 5,
     passwordLockMs: 15 * 60 * 1000,
+    releases: { android: release(env, 'UPDATE_'), ios: release(env, 'UPDATE_IOS_') },
+    payNotifyKey: env.PAY_NOTIFY_KEY || randomBytes(32).toString('hex'),
   };
   return { ...base, ...overrides, config: { ...base.config, ...(overrides.config ?? {}) } };
 }

@@ -4,7 +4,7 @@ import type { AppEnv, Ctx, ServerContext } from '../context';
 import { fail, idOf, ok, params, str } from '../reply';
 import { getUser, getUserByPhone, insertUser, userRecord, type UserRow } from '../users';
 
-const CODE_MESSAGES = {
+export const CODE_MESSAGES = {
   missing: '请先获取验证码',
   expired: '验证码已过期，请重新获取',
   too_many: '验证码错误次数过多，请重新获取',

@@ -28,6 +28,8 @@ export interface HttpRequestOptions {
   data?: unknown;
   /** ms; default 60000 */
   timeout?: number;
+  /** 'text' hands the reply body over as it came; by default a JSON body is parsed */
+  responseType?: 'json' | 'text';
 }
 export type HttpResult = { ok: true; statusCode: number; data: unknown } | { ok: false; error: string };
 
@@ -266,6 +268,8 @@ export interface MediaFacility {
   compressImage(opts: { src: FilePath; width: number; quality?: number }): Promise<Outcome<FilePath>>;
   previewImage(opts: { urls: string[]; current?: string | number }): void;
   saveImageToAlbum(path: FilePath): Promise<Outcome<void>>;
+  /** The first frame of a video as an image address (for a thumbnail). */
+  videoFrame(path: FilePath): Promise<Outcome<string>>;
 }
 
 /* ---------- files saved into app storage ---------- */
@@ -328,6 +332,18 @@ export interface KeyboardFacility {
   hide(): void;
 }
 
+/* ---------- payments ---------- */
+/** How a payment in the provider's app ended. */
+export type PaymentResult = 'paid' | 'failed' | 'cancelled';
+export interface PaymentFacility {
+  /** The provider's app payment for an order text the back end made. */
+  requestPayment(opts: { provider: 'alipay'; orderInfo: string }): Promise<PaymentResult>;
+  /** Opens a payment mini program's link outside the app; false when it could not be opened. */
+  openLink(url: string): Promise<boolean>;
+  /** Opens a web payment page outside the app; false when it could not be opened. */
+  openPage(url: string): Promise<boolean>;
+}
+
 export interface Runtime {
   storage: StorageFacility;
   http: HttpFacility;
@@ -347,4 +363,5 @@ export interface Runtime {
   location: LocationFacility;
   scanner: ScannerFacility;
   keyboard: KeyboardFacility;
+  payment: PaymentFacility;
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../../server/app';
+import type { Settings } from '../../server/settings';
 import { ensureChromium } from './chromium';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -24,9 +25,17 @@ export const pageErrors = new WeakMap<Page, string[]>();
 // The address of the app most recently started, for signIn.
 let currentUrl = '';
 
-export async function startApp(opts: { port?: number } = {}): Promise<TestApp> {
+export async function startApp(opts: { port?: number; settings?: Partial<Settings> } = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirelo-test-'));
-  let server = await startServer({ port: opts.port ?? 0, dataDir, testMode: true, staticDir: 'dist', quiet: true });
+  const settings = opts.settings;
+  let server = await startServer({
+    port: opts.port ?? 0,
+    dataDir,
+    testMode: true,
+    staticDir: 'dist',
+    quiet: true,
+    settings,
+  });
   const browser = await chromium.launch({
     executablePath: ensureChromium(),
     headless: true,
@@ -60,7 +69,7 @@ export async function startApp(opts: { port?: number } = {}): Promise<TestApp> {
     async restartServer() {
       const port = server.port;
       await server.close();
-      server = await startServer({ port, dataDir, testMode: true, staticDir: 'dist', quiet: true });
+      server = await startServer({ port, dataDir, testMode: true, staticDir: 'dist', quiet: true, settings });
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});

@@ -18,6 +18,7 @@ import { createFakeDom } from './dom';
 import { createFakeLocation } from './location';
 import { createFakeScanner } from './scanner';
 import { createFakeKeyboard } from './keyboard';
+import { createFakePayment } from './payment';
 
 export { FakeSocket } from './socket';
 export { FakeAudioPlayer } from './audio';
@@ -46,6 +47,7 @@ export function createFakeRuntime() {
     location: createFakeLocation(),
     scanner: createFakeScanner(),
     keyboard: createFakeKeyboard(),
+    payment: createFakePayment(),
   };
   return r satisfies Runtime;
 }

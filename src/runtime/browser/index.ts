@@ -21,18 +21,24 @@ export interface BrowserRuntime extends Runtime {
   startApp(): void;
 }
 
+export interface BrowserRuntimeOptions {
+  /** where the sandbox cashier that stands in for the provider's app is served (the API root) */
+  cashierRoot?: string;
+}
+
 /** The platform in a browser or a phone's web view. */
-// Pickers, saved files, permission prompts, places and the scanner load on first use.
-export function createBrowserRuntime(): BrowserRuntime {
+// Pickers, saved files, permission prompts, places, the scanner and payments load on first use.
+export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): BrowserRuntime {
   const host = createBrowserRouter();
   const app = createAppLifecycle((visible) => host.appVisible(visible));
+  const device = createDevice();
   return {
     storage: createStorage(),
     http: createHttp(),
     socket: createSocket(),
     ui: createUi(),
     clipboard: createClipboard(),
-    device: createDevice(),
+    device,
     app: app.facility,
     push: createPush(),
     events: createEventBus(),
@@ -45,6 +51,11 @@ export function createBrowserRuntime(): BrowserRuntime {
     location: lazyFacility(() => import('./location').then((m) => m.createLocation())),
     scanner: lazyFacility(() => import('./scanner').then((m) => m.createScanner())),
     keyboard: createKeyboard(),
+    payment: lazyFacility(() =>
+      import('./payment').then((m) =>
+        m.createPayment({ cashierRoot: options.cashierRoot ?? '', open: device.openURL }),
+      ),
+    ),
     host,
     startApp: app.start,
   };
