@@ -62,9 +62,18 @@ export function groupNoticeRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     return { title, content };
   }
 
-  function noticeIn(groupId: number, id: number): NoticeRow | undefined {
-    return db.prepare('SELECT * FROM group_notices WHERE id = ? AND group_id = ?').get(id, groupId) as
-      NoticeRow | undefined;
+  function noticeById(id: unknown): NoticeRow | undefined {
+    return db.prepare('SELECT * FROM group_notices WHERE id = ?').get(idOf(id)) as NoticeRow | undefined;
+  }
+
+  /** The request's notice of the request's group when the user may manage it, or the refusal. */
+  function managedNotice(c: Ctx, p: Record<string, unknown>, deed: string): NoticeRow | Response {
+    const groupId = idOf(p.groupId);
+    const refused = refusal(c, groupId, deed);
+    if (refused) return refused;
+    const notice = noticeById(p.id);
+    // a notice of another group is no notice of this one
+    return notice && notice.group_id === groupId ? notice : fail(c, 400, '群公告不存在');
   }
 
   app.get('/group/selGroupNotices', async (c) => {
@@ -91,19 +100,13 @@ export function groupNoticeRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
          VALUES (?, ?, ?, ?, ?, ?)`,
       )
       .run(groupId, c.get('userId'), t.title, t.content, now, now);
-    return ok(
-      c,
-      noticeOf(db.prepare('SELECT * FROM group_notices WHERE id = ?').get(info.lastInsertRowid) as NoticeRow),
-    );
+    return ok(c, noticeOf(noticeById(Number(info.lastInsertRowid))!));
   });
 
   app.post('/group/updateGroupNotice', async (c) => {
     const p = await params(c);
-    const groupId = idOf(p.groupId);
-    const refused = refusal(c, groupId, '修改');
-    if (refused) return refused;
-    const notice = noticeIn(groupId, idOf(p.id));
-    if (!notice) return fail(c, 400, '群公告不存在');
+    const notice = managedNotice(c, p, '修改');
+    if (notice instanceof Response) return notice;
     const t = texts(p);
     if (typeof t === 'string') return fail(c, 400, t);
     db.prepare('UPDATE group_notices SET title = ?, content = ?, update_time = ? WHERE id = ?').run(
@@ -112,16 +115,12 @@ export function groupNoticeRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
       ctx.now(),
       notice.id,
     );
-    return ok(c, noticeOf(db.prepare('SELECT * FROM group_notices WHERE id = ?').get(notice.id) as NoticeRow));
+    return ok(c, noticeOf(noticeById(notice.id)!));
   });
 
   app.post('/group/removeGroupNotice', async (c) => {
-    const p = await params(c);
-    const groupId = idOf(p.groupId);
-    const refused = refusal(c, groupId, '删除');
-    if (refused) return refused;
-    const notice = noticeIn(groupId, idOf(p.id));
-    if (!notice) return fail(c, 400, '群公告不存在');
+    const notice = managedNotice(c, await params(c), '删除');
+    if (notice instanceof Response) return notice;
     db.prepare('DELETE FROM group_notices WHERE id = ?').run(notice.id);
     return ok(c);
   });
@@ -130,8 +129,7 @@ export function groupNoticeRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   app.post('/group/readGroupNotice', async (c) => {
     const p = await params(c);
     const me = c.get('userId');
-    const notice = db.prepare('SELECT * FROM group_notices WHERE id = ?').get(idOf(p.noticeId)) as
-      NoticeRow | undefined;
+    const notice = noticeById(p.noticeId);
     if (!notice || !roleIn(db, notice.group_id, me)) return fail(c, 400, '群公告不存在');
     db.prepare(
       `INSERT INTO group_notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)

@@ -40,7 +40,7 @@ describe('save on the welcome text and group-full pages', () => {
     fake().clipboard.text = 'what the user copied';
     const w = await open(page);
     await w.find(`[data-test=${field}]`).setValue('123');
-    await w.find('[data-test=save]').trigger('click');
+    await w.find('[data-test=action]').trigger('click');
     await flushPromises();
     expect(fake().clipboard.text).toBe('what the user copied');
     expect(toasts()).toEqual([]);
