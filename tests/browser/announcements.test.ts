@@ -67,7 +67,8 @@ describe('group notices in chromium', () => {
     await shown(page, 'text').fill('我也发一条');
     await shown(page, 'send').click();
     await shown(page, 'right').click();
-    await expect(page.locator('.rt-toast').textContent()).resolves.toBe('仅群主及群管理可发布群公告');
+    // the loading mask shares the toast's box: wait for the toast with the refusal
+    await page.locator('.rt-toast', { hasText: '仅群主及群管理可发布群公告' }).waitFor();
     await expect(shown(page, 'desc').count()).resolves.toBe(0);
     await expect(shown(page, 'text').inputValue()).resolves.toBe('我也发一条');
     const count = app.server.db.prepare('SELECT COUNT(*) AS n FROM group_notices').get() as { n: number };
