@@ -1,5 +1,6 @@
-// Draws the tab-bar icons, the list icons, the default avatar, the demo's avatars, the app
-// logo and the group tool pages' pictures, and makes the notice tone. Run once: node scripts/make-static.mjs
+// Draws the tab-bar icons, the list and shortcut icons, the default avatar, the demo's avatars,
+// the app logo and the group tool pages' pictures, and makes the notice tone.
+// Run once: node scripts/make-static.mjs
 // (the tone needs `lame` on PATH to become an mp3).
 import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
@@ -142,6 +143,29 @@ const book = minus(
 );
 writeFileSync(join(OUT, 'mrl', 'address.png'), png(96, pin, ORANGE));
 writeFileSync(join(OUT, 'mrl', 'course-helper.png'), png(96, book, ORANGE));
+
+// Contacts shortcuts on tiles: group messages (two people), system notices (a bell), new friends (a person and a plus).
+const tile = roundRect(0.04, 0.04, 0.96, 0.96, 0.22);
+const person = (cx, cy, s) =>
+  union(
+    disc(cx, cy - 0.1 * s, 0.11 * s),
+    (x, y) => y >= cy + 0.04 * s && y <= cy + 0.26 * s && Math.abs(x - cx) <= (0.1 + (y - cy - 0.04 * s) * 0.7) * s,
+  );
+const people = union(person(0.38, 0.46, 1), person(0.64, 0.42, 0.85));
+const bell = union(
+  (x, y) => y >= 0.3 && y <= 0.66 && Math.abs(x - 0.5) <= 0.14 + (y - 0.3) * 0.35,
+  disc(0.5, 0.33, 0.14),
+  roundRect(0.26, 0.64, 0.74, 0.7, 0.02),
+  disc(0.5, 0.75, 0.06),
+);
+const plus = union(roundRect(0.66, 0.56, 0.84, 0.62, 0.02), roundRect(0.72, 0.5, 0.78, 0.68, 0.02));
+const newFriend = union(person(0.42, 0.46, 1.05), plus);
+const TILES = [
+  ['f1.png', people, [0xfd, 0x77, 0x47]],
+  ['f2.png', bell, [0x16, 0x77, 0xff]],
+  ['f3.png', newFriend, [0x2e, 0xb8, 0x72]],
+];
+for (const [name, glyph, colour] of TILES) writeFileSync(join(OUT, 'mrl', name), png(96, minus(tile, glyph), colour));
 
 // Avatars: the app's default picture for anyone without one, and the demo's people and group.
 const AVATAR = 120;

@@ -21,6 +21,7 @@ import { testRoutes } from './routes/testing';
 import { accountRoutes } from './routes/account';
 import { earningsRoutes } from './routes/earnings';
 import { commonRoutes } from './routes/common';
+import { contactRoutes } from './routes/contacts';
 import { groupNoticeRoutes } from './routes/groupNotices';
 import { requireSession } from './guard';
 import { attachRelay } from './relay';
@@ -75,6 +76,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
+  contactRoutes(app, ctx);
   // each checks the session itself where it must: the sandbox and the payment notice are open
   payRoutes(app, ctx);
   sandboxRoutes(app, ctx);

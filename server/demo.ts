@@ -2,13 +2,19 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import { credit, debitCashOut, feeFen, yuanText } from './ledger';
 import { loadSettings } from './settings';
-import { createGroup, createUser, makeFriends, storeMessage } from './testing';
+import { addFriendRequest, createGroup, createUser, makeFriends, storeMessage } from './testing';
 
 export interface DemoAccount {
   id: number;
   phone: string;
   name: string;
   password: string;
+}
+
+function makeAccount(db: Db, p: { phone: string; name: string; avatarUrl?: string }): DemoAccount {
+  const password = randomBytes(6).toString('base64url');
+  const u = createUser(db, { ...p, password });
+  return { id: u.id, phone: p.phone, name: p.name, password };
 }
 
 /** A few users with random passwords, friends among them, one group and a short conversation. */
@@ -25,11 +31,7 @@ export function seedDemo(db: Db): DemoAccount[] {
     .prepare(`SELECT 1 FROM users WHERE phone IN (${people.map(() => '?').join(', ')})`)
     .get(...people.map((p) => p.phone));
   if (existing) return [];
-  const accounts = people.map((p) => {
-    const password = randomBytes(6).toString('base64url');
-    const u = createUser(db, { ...p, password });
-    return { id: u.id, phone: p.phone, name: p.name, password };
-  });
+  const accounts = people.map((p) => makeAccount(db, p));
   const [a, b, c, seller] = accounts;
   makeFriends(db, a.id, b.id);
   makeFriends(db, a.id, c.id);
@@ -40,7 +42,20 @@ export function seedDemo(db: Db): DemoAccount[] {
   storeMessage(db, { fromId: c.id, toId: group.id, content: '大家几点集合？', timestamp: t + 120_000 });
   storeMessage(db, { fromId: a.id, toId: group.id, content: '早上八点，山脚见', timestamp: t + 180_000 });
   seedEarnings(db, seller.id);
-  return accounts;
+  return [...accounts, ...seedStrangers(db, a)];
+}
+
+/** Two people who are not 小明's friends: one waits for an answer to a friend request, one is there to be found. */
+function seedStrangers(db: Db, a: DemoAccount): DemoAccount[] {
+  const people = [
+    { phone: '13800000005', name: '小李' },
+    { phone: '13800000006', name: '小王' },
+  ];
+  // a number signed up by hand already is left as it is
+  const taken = (phone: string) => !!db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone);
+  const [asker, stranger] = people.map((p) => (taken(p.phone) ? null : makeAccount(db, p)));
+  if (asker) addFriendRequest(db, asker.id, a.id, '我是 小李');
+  return [asker, stranger].filter((x): x is DemoAccount => x !== null);
 }
 
 /** A balance of 1386.50 from movements of all four kinds, one cash-out paid and one refunded. */

@@ -261,6 +261,26 @@ export const migrations: string[] = [
   );
   `,
   `
+  -- group invitations (kind 'invite': user_id is invited by from_id) and join
+  -- applications (kind 'apply': user_id asks to join, from_id = user_id)
+  CREATE TABLE group_requests (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind TEXT NOT NULL CHECK (kind IN ('invite', 'apply')),
+    group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    from_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    remark TEXT NOT NULL DEFAULT '',
+    mode INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  -- answers name a request by id alone: these ids stay clear of friend request ids
+  INSERT INTO sqlite_sequence (name, seq) VALUES ('group_requests', 1000000000);
+  CREATE INDEX group_requests_user ON group_requests(user_id, status);
+  CREATE INDEX group_requests_group ON group_requests(group_id, status);
+  CREATE INDEX friend_requests_to ON friend_requests(to_id, status);
+  `,
+  `
   CREATE TABLE group_notices (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,

@@ -146,3 +146,26 @@ export async function withAppGlobals<R>(page: Page, fn: string, arg?: unknown): 
     })()`,
   ) as Promise<R>;
 }
+
+/**
+ * Follows the page's chat link: the function returned resolves once the socket
+ * has said it is online after the page's last load, and fails after 10 s.
+ */
+export function trackOnline(page: Page): () => Promise<void> {
+  let online = false;
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame()) online = false;
+  });
+  page.on('websocket', (ws) =>
+    ws.on('framesent', (f) => {
+      if (String(f.payload).includes('"cmd":1')) online = true;
+    }),
+  );
+  return async () => {
+    const end = Date.now() + 10_000;
+    while (!online) {
+      if (Date.now() > end) throw new Error('the chat link did not come up');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+}
