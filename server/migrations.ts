@@ -281,6 +281,22 @@ export const migrations: string[] = [
   CREATE INDEX friend_requests_to ON friend_requests(to_id, status);
   `,
   `
+  -- wrong passwords count against the address they came from
+  ALTER TABLE password_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX password_failures_address ON password_failures(address, failed_at);
+  CREATE INDEX sessions_expires ON sessions(expires_at);
+  -- a group's newest time, and its history pages, without reading every member's rows
+  CREATE INDEX messages_group_time ON messages(chat_type, to_id, timestamp);
+  -- stored uploads and their owners, for the per-user storage quota
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_user ON uploads(user_id);
+  `,
+  `
   CREATE TABLE group_notices (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
