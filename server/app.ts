@@ -24,6 +24,7 @@ import { earningsRoutes } from './routes/earnings';
 import { commonRoutes } from './routes/common';
 import { contactRoutes } from './routes/contacts';
 import { rtcRoutes } from './routes/rtc';
+import { groupNoticeRoutes } from './routes/groupNotices';
 import { requireSession } from './guard';
 import { attachRelay, type Relay } from './relay';
 import { makeLogger } from './logger';
@@ -90,6 +91,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   accountRoutes(app, ctx);
   earningsRoutes(app, ctx);
   rtcRoutes(app, ctx);
+  groupNoticeRoutes(app, ctx);
   circleRoutes(app, ctx);
   mountStatic(app, staticDir, ctx.settings.connectOrigins);
   app.notFound((c) => c.text('Not found', 404));

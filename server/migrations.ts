@@ -297,6 +297,25 @@ export const migrations: string[] = [
   CREATE INDEX uploads_user ON uploads(user_id);
   `,
   `
+  CREATE TABLE group_notices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+    -- the author; kept when the author's account goes
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    title TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL,
+    create_time INTEGER NOT NULL,
+    update_time INTEGER NOT NULL
+  );
+  CREATE INDEX group_notices_group ON group_notices(group_id, create_time);
+  CREATE TABLE group_notice_reads (
+    notice_id INTEGER NOT NULL REFERENCES group_notices(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    read_at INTEGER NOT NULL,
+    PRIMARY KEY (notice_id, user_id)
+  );
+  `,
+  `
   CREATE TABLE circle_posts (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

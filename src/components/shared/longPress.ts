@@ -1,53 +1,60 @@
-export const LONG_PRESS_MS = 500;
+// A press held in place for a while, told apart from a tap.
 
-/**
- * A long press on a touch screen (a touch held still) or by the context menu
- * (a mouse's right button, or the phone browser's own long press). Phones send
- * both for one press; it counts once. The tap that ends a long press is no tap.
- */
-export class LongPress {
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private fired = false;
+type Timer = ReturnType<typeof setTimeout>;
 
-  /** A finger went down: the press counts once it is held long enough. */
-  start(fn: () => void): void {
-    this.cancel();
-    this.fired = false;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.fire(fn);
-    }, LONG_PRESS_MS);
-  }
+export const LONG_PRESS_MS = 450;
+/** A finger that moves further than this (px) is scrolling, not pressing. */
+const SLOP = 10;
 
-  /** The finger moved or the press was taken away. */
-  cancel(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-  }
+export interface LongPress {
+  start(e: PointerEvent): void;
+  move(e: PointerEvent): void;
+  end(): void;
+  /** The system's own long press (its context menu), which no click follows. */
+  menu(): void;
+  /** True once for the click that ends a long press: that click is not a tap. */
+  takeClick(): boolean;
+}
 
-  /** The context menu asked for: a long press at once. */
-  fire(fn: () => void): void {
-    this.cancel();
-    if (this.fired) return;
-    this.fired = true;
-    fn();
-  }
-
-  /** The finger left: after a long press the click it would make is withheld. */
-  end(e: Event): void {
-    this.cancel();
-    if (this.fired && e.cancelable) e.preventDefault();
-  }
-
-  /** A mouse button went down: whatever comes next is a fresh press (a right click sends no click). */
-  reset(): void {
-    this.fired = false;
-  }
-
-  /** True (once) when a click belongs to the long press just made. */
-  swallowClick(): boolean {
-    const was = this.fired;
-    this.fired = false;
-    return was;
-  }
+/** Timers come from the owner's page scope, so a press in flight dies with the page. */
+export function longPress(
+  onLong: () => void,
+  timers: { later(ms: number, fn: () => void): Timer; cancel(t: Timer | null | undefined): void },
+  ms: number = LONG_PRESS_MS,
+): LongPress {
+  let timer: Timer | null = null;
+  let x = 0;
+  let y = 0;
+  let pressed = false;
+  const stop = () => {
+    timers.cancel(timer);
+    timer = null;
+  };
+  const fire = () => {
+    stop();
+    pressed = true;
+    onLong();
+  };
+  return {
+    start(e) {
+      stop();
+      pressed = false;
+      x = e.clientX;
+      y = e.clientY;
+      timer = timers.later(ms, fire);
+    },
+    move(e) {
+      if (Math.abs(e.clientX - x) > SLOP || Math.abs(e.clientY - y) > SLOP) stop();
+    },
+    end: stop,
+    menu() {
+      stop();
+      onLong();
+    },
+    takeClick() {
+      const was = pressed;
+      pressed = false;
+      return was;
+    },
+  };
 }

@@ -208,16 +208,21 @@ describe('actions', () => {
       { isDetail: true },
     );
     const blocks = w.findAll('.fi-block-main');
-    await blocks[0].trigger('touchstart');
+    await blocks[0].trigger('pointerdown', { clientX: 5, clientY: 5 });
     await vi.advanceTimersByTimeAsync(600);
     expect(w.find('[data-test=desc]').exists()).toBe(false);
-    await blocks[1].trigger('touchstart');
+    // a finger that moves is scrolling, not pressing
+    await blocks[1].trigger('pointerdown', { clientX: 5, clientY: 5 });
+    await blocks[1].trigger('pointermove', { clientX: 5, clientY: 40 });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(w.find('[data-test=desc]').exists()).toBe(false);
+    await blocks[1].trigger('pointerdown', { clientX: 5, clientY: 5 });
     await vi.advanceTimersByTimeAsync(600);
     // the phone's own long press comes as well: still one question
     await blocks[1].trigger('contextmenu');
     await nextTick();
     expect(w.findAll('[data-test=desc]').map((d) => d.text())).toEqual(['确认删除该条评论吗？']);
-    await blocks[1].trigger('touchend');
+    await blocks[1].trigger('pointerup');
     // the tap that ends the long press opens no reply
     await blocks[1].find('[data-test=comment-words]').trigger('click');
     expect(w.find('[data-test=area]').exists()).toBe(false);
@@ -234,7 +239,6 @@ describe('actions', () => {
     await confirmDialog(w, 'left');
     expect(sentData('/friendCircleComment/del')).toEqual([]);
     // the next plain click is a tap again
-    await w.find('.fi-block-main').trigger('mousedown');
     await w.find('[data-test=comment-words]').trigger('click');
     expect(w.find('[data-test=area]').exists()).toBe(true);
   });
