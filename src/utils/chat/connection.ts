@@ -157,6 +157,11 @@ export function connectionPart(s: ClientState, client: ChatClient) {
       connectFailed(a);
       return;
     }
+    // On the phone the request's success and completion come as soon as it is made, not
+    // when the handshake ends: a handshake left hanging (a stalled server, a half-open
+    // link) must not shut the guard, or the next attempts would wait for its time-out.
+    // The next attempt gives it up, so no more than one socket is ever connecting.
+    if (s.current === a) s.idle = true;
     const task = a.task;
     task.onOpen(() => opened(a));
     task.onMessage((ev) => {

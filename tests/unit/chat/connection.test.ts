@@ -121,6 +121,36 @@ describe('reconnecting while the link stays down', () => {
     expect(fake().sockets).toHaveLength(2);
   });
 
+  it('keeps that cycle while every handshake hangs, each attempt giving up the one still pending', () => {
+    signIn();
+    const { client, sock } = connected();
+    vi.advanceTimersByTime(2000);
+    sock.serverClose();
+    client.SEND(chat('kept'));
+    const attempts: number[] = [];
+    for (let t = 1; t <= 21_300; t++) {
+      vi.advanceTimersByTime(1);
+      const n = fake().sockets.length;
+      if (n === attempts.length + 2) {
+        attempts.push(t);
+        // the handshake before it was given up: only the newest socket is connecting
+        expect(
+          fake()
+            .sockets.slice(0, -1)
+            .every((s) => s.closed),
+        ).toBe(true);
+      }
+    }
+    expect(attempts).toEqual([300, 5300, 10600, 15900, 21200]);
+    const last = fake().lastSocket()!;
+    expect(last.closed).toBe(false);
+    last.open();
+    expect(sentFrames(last).map((f) => [f.cmd, f.message.mine?.content ?? null])).toEqual([
+      [1, null],
+      [2, 'kept'],
+    ]);
+  });
+
   it('a socket that never opens counts as a failed connect and is retried', () => {
     signIn();
     const client = createChatClient();
