@@ -19,6 +19,8 @@ export interface BrowserRuntime extends Runtime {
   host: BrowserRouter;
   /** fires launch and the first show; called once the app is mounted and its first page opened */
   startApp(): void;
+  /** fires launch alone, ahead of startApp (which then fires only the first show) */
+  launchApp(): void;
 }
 
 /** The platform in a browser or a phone's web view. */
@@ -47,6 +49,7 @@ export function createBrowserRuntime(): BrowserRuntime {
     keyboard: createKeyboard(),
     host,
     startApp: app.start,
+    launchApp: app.launch,
   };
 }
 

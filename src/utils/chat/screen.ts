@@ -4,7 +4,7 @@
 // run the same code and tests can call it directly.
 import type { ChatMessage, Id, OutgoingMessage } from './types';
 import { dateFormat } from '@/core/text';
-import { sameId } from './ids';
+import { idText, sameId } from './ids';
 
 export type Row = ChatMessage;
 
@@ -89,7 +89,7 @@ export function groupTarget(
 }
 
 // ids compare as text everywhere in the chat code
-export { sameId };
+export { idText, sameId };
 
 export function isSeparator(r: Row | null | undefined): boolean {
   return !!r && r.type === 'TIME';

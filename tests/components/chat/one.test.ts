@@ -92,6 +92,24 @@ describe('first page and merge', () => {
     expect(w.vm.shown).toEqual([]);
   });
 
+  it('a user who becomes known only after the history came (a sign-in link): loads again, own messages on their side', async () => {
+    useStore().storeSet({ name: 'user_info', value: {} });
+    fake().http.replyJson('/chat/chatlog', {
+      status: 200,
+      data: [{ msgId: 9, id: 1, type: 'TEXT', content: 'mine', timestamp: BASE }, ...rows(1, BASE - 1000)],
+    });
+    const w = await open();
+    expect((w.vm.shown as Row[]).find((r) => r.content === 'mine')!.mine).toBe(false);
+    useStore().storeSet({ name: 'user_info', value: ME });
+    await flushPromises();
+    expect(chatlogs()).toHaveLength(2);
+    expect((w.vm.shown as Row[]).find((r) => r.content === 'mine')!.mine).toBe(true);
+    // a later change of the profile loads nothing again
+    useStore().storeSet({ name: 'user_info', value: { ...ME, name: '新名字' } });
+    await flushPromises();
+    expect(chatlogs()).toHaveLength(2);
+  });
+
   it('a failed first page leaves the list as it was', async () => {
     fake().http.replyJson('/chat/chatlog', { status: 500, msg: '服务繁忙' });
     const w = await open();
