@@ -6,6 +6,7 @@ import type { Pusher, ServerContext } from './context';
 import { CLIENT_KINDS, liveFrame, recipientsOf, storeMessage, type Extra, type MessageRow } from './messages';
 import { areFriends, getGroup, isMember } from './users';
 import { idOf, str } from './reply';
+import { CMD, type ChatCmd } from '../src/utils/chat/protocol';
 
 // Fields of a message record that the sender's extra fields may not replace.
 const RESERVED = new Set([
@@ -75,7 +76,7 @@ function obj(v: unknown): Record<string, unknown> {
 export function acceptChatMessage(
   ctx: ServerContext,
   userId: number,
-  cmd: 2 | 5,
+  cmd: ChatCmd,
   payload: Record<string, unknown>,
 ): MessageRow | Refusal {
   const mine = obj(payload.mine);
@@ -87,14 +88,14 @@ export function acceptChatMessage(
   if (!content.trim()) return { refused: '消息内容不能为空' };
   const limit = type === 'TEXT' || type === 'TEXT_REPLY' ? MAX_TEXT : MAX_CONTENT;
   if (content.length > limit) return { refused: '消息内容过长' };
-  if (cmd === 2) {
+  if (cmd === CMD.FRIEND_MESSAGE) {
     if (!targetId || !areFriends(ctx.db, userId, targetId)) return { refused: '对方不是你的好友' };
   } else {
     if (!targetId || !getGroup(ctx.db, targetId)) return { refused: '群聊不存在' };
     if (!isMember(ctx.db, targetId, userId)) return { refused: '你不在该群聊中' };
   }
   return storeMessage(ctx.db, {
-    chatType: cmd === 2 ? 'friend' : 'group',
+    chatType: cmd === CMD.FRIEND_MESSAGE ? 'friend' : 'group',
     fromId: userId,
     toId: targetId,
     type,
@@ -154,26 +155,26 @@ export function attachRelay(server: Server, ctx: ServerContext): Relay {
       // The frame is refused and the socket cannot speak for anyone; the app is told,
       // so that what the user sends next is not lost without a word.
       unbind(ws);
-      ws.send(JSON.stringify({ cmd: 12, content: SESSION_ENDED }));
+      ws.send(JSON.stringify({ cmd: CMD.TOAST, content: SESSION_ENDED }));
       ws.close(1008, 'session ended');
       return;
     }
     const cmd = Number(frame.cmd);
     // Heartbeats come every 5 s per socket: not worth a line each.
-    if (cmd !== 4) ctx.log(`ws cmd ${Number.isFinite(cmd) ? cmd : '?'} user ${userId}`);
+    if (cmd !== CMD.HEARTBEAT) ctx.log(`ws cmd ${Number.isFinite(cmd) ? cmd : '?'} user ${userId}`);
     bind(ws, userId);
     lastSeen.set(userId, ctx.now());
-    if (cmd === 1) return;
-    if (cmd === 4) {
-      ws.send(JSON.stringify({ cmd: 7 }));
+    if (cmd === CMD.ONLINE) return;
+    if (cmd === CMD.HEARTBEAT) {
+      ws.send(JSON.stringify({ cmd: CMD.HEARTBEAT_ANSWER }));
       return;
     }
-    if (cmd === 2 || cmd === 5) {
+    if (cmd === CMD.FRIEND_MESSAGE || cmd === CMD.GROUP_MESSAGE) {
       const payload = parsePayload(frame.message);
       if (!payload) return;
       const result = acceptChatMessage(ctx, userId, cmd, payload);
       if ('refused' in result) {
-        ws.send(JSON.stringify({ cmd: 12, content: result.refused }));
+        ws.send(JSON.stringify({ cmd: CMD.TOAST, content: result.refused }));
         return;
       }
       deliver(result);

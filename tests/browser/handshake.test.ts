@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { startApp, signIn, pageErrors, withAppGlobals, type TestApp } from './harness';
 import { createSession, createUser, makeFriends } from '../../server/testing';
+import { CMD } from '@/utils/chat/protocol';
 
 /** An upgrade request the gate has left unanswered. */
 interface Held {
@@ -127,9 +128,9 @@ describe('reconnecting while handshakes hang, in chromium', () => {
   });
 
   it('tries at 300 ms, 5300 ms, then every 5300 ms, one handshake at a time, and sends what it kept once through', async () => {
-    await until(() => gate.frames.some((f) => f.cmd === 1), 10_000, 'the online frame');
+    await until(() => gate.frames.some((f) => f.cmd === CMD.ONLINE), 10_000, 'the online frame');
     // an attempt within a second of the one before is ignored: let the start-up one age
-    const onlineAt = gate.frames.find((f) => f.cmd === 1)!.at;
+    const onlineAt = gate.frames.find((f) => f.cmd === CMD.ONLINE)!.at;
     await until(() => Date.now() - onlineAt > 1_100, 2_000, 'a second to pass');
     gate.holding = true;
     const lostAt = Date.now();
@@ -138,7 +139,7 @@ describe('reconnecting while handshakes hang, in chromium', () => {
     await until(() => gate.held.length >= 1, 5_000, 'the first attempt');
     const content = '断线时发的';
     await withAppGlobals(page, '(g, frame) => g.CHAT.SEND(frame)', {
-      cmd: 2,
+      cmd: CMD.FRIEND_MESSAGE,
       message: { mine: { id: me.id, mine: true, content }, to: { id: String(friend.id), type: 'TEXT' } },
     });
 
@@ -156,11 +157,11 @@ describe('reconnecting while handshakes hang, in chromium', () => {
 
     const from = gate.frames.length;
     gate.release();
-    await until(() => gate.frames.slice(from).some((f) => f.cmd === 2), 5_000, 'the kept frame');
-    const after = gate.frames.slice(from).filter((f) => f.cmd !== 4);
+    await until(() => gate.frames.slice(from).some((f) => f.cmd === CMD.FRIEND_MESSAGE), 5_000, 'the kept frame');
+    const after = gate.frames.slice(from).filter((f) => f.cmd !== CMD.HEARTBEAT);
     expect(after.map((f) => [f.cmd, f.content])).toEqual([
-      [1, undefined],
-      [2, content],
+      [CMD.ONLINE, undefined],
+      [CMD.FRIEND_MESSAGE, content],
     ]);
     expect(pageErrors.get(page)).toEqual([]);
   });

@@ -28,3 +28,10 @@ export interface ChatClient {
   REFRESH_NOTES(): void;
   REFRESH_NOTICE(): void;
 }
+
+/**
+ * What pages and the start-up hooks call on `appGlobals.CHAT`: start and restart
+ * the link, close it, send a frame, beat at once, and re-read the muted groups.
+ * Intake, dispatch and the rest stay the client's own.
+ */
+export type ChatPageView = Pick<ChatClient, 'init' | 'CLOSE' | 'SEND' | 'SENDLINE_2' | 'REFRESH_IS_NOTICE'>;

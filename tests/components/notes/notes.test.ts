@@ -7,6 +7,7 @@ import { useStore } from '@/store';
 import notes from '@/pages/chat/notes.vue';
 import chatMore from '@/components/chat/chatMore.vue';
 import type { ConversationEntry } from '@/utils/chat/types';
+import { EVENT } from '@/utils/chat/protocol';
 
 const row = (uid: number | string, over: Partial<ConversationEntry> = {}): ConversationEntry => ({
   uid,
@@ -146,7 +147,7 @@ describe('conversation list', () => {
     expect(fake().router.redDots.has(1)).toBe(true);
     set('chat_notes', []);
     fake().http.replyJson('/chat/systemMessage/getMsgList', ok([{ readFlag: true }, { readFlag: 0 }, {}]));
-    fake().events.emit('refresh_notice');
+    fake().events.emit(EVENT.REFRESH_NOTICE);
     await flushPromises();
     expect(useStore().show_notice_dot).toBe(2);
     expect(fake().router.redDots.has(1)).toBe(true);
@@ -157,12 +158,12 @@ describe('conversation list', () => {
     const w = await page([]);
     const count = () => paths().filter((p) => p === '/chat/msgList').length;
     const first = count();
-    fake().events.emit('refresh_notes');
+    fake().events.emit(EVENT.REFRESH_NOTES);
     await flushPromises();
     expect(count()).toBe(first + 1);
     callHook(w, 'onUnload');
-    fake().events.emit('refresh_notes');
-    fake().events.emit('refresh_new');
+    fake().events.emit(EVENT.REFRESH_NOTES);
+    fake().events.emit(EVENT.REFRESH_NEW);
     await flushPromises();
     expect(count()).toBe(first + 1);
   });
@@ -222,7 +223,7 @@ describe('conversation list', () => {
     const w = await page([null, row(1)] as unknown as ConversationEntry[], [null, row(2), 'x'] as any);
     expect(titles(w)).toEqual(['n2']);
     fake().http.replyJson('/chat/systemMessage/getMsgList', ok([null, { readFlag: false }]));
-    fake().events.emit('refresh_notice');
+    fake().events.emit(EVENT.REFRESH_NOTICE);
     await flushPromises();
     expect(useStore().show_notice_dot).toBe(1);
     set('chat_notes', [row(3), 7]);
