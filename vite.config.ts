@@ -34,5 +34,6 @@ export default defineConfig({
     target: 'es2022',
     // The size report reads which chunks the entry page pulls in.
     manifest: true,
+    rolldownOptions: { optimization: { inlineConst: { mode: 'all' } } },
   },
 });

@@ -1,6 +1,6 @@
 import type { ComponentOptions } from 'vue';
 import { rt } from '@/runtime';
-import { useStore } from '@/store';
+import { useStore, type StateName, type StoreState } from '@/store';
 import { config } from './config';
 import { setData } from './setData';
 import { createPageScope, type PageScope } from './pageScope';
@@ -125,7 +125,7 @@ export const globalMixin = {
     cancelTimer(timer: ReturnType<typeof setTimeout> | null | undefined): void {
       scopeOf(this).cancel(timer);
     },
-    storeSet(name: string, value: unknown, persist: boolean = false): void {
+    storeSet<K extends StateName>(name: K, value: StoreState[K], persist: boolean = false): void {
       useStore().storeSet({ name, value });
       if (persist) rt().storage.setSync(name, value);
     },

@@ -9,7 +9,8 @@ import { idText, sameId } from './ids';
 import { currentToken } from './frames';
 import { applyMessageChange } from './changes';
 import { historyOf, isRecord, openKey } from './open';
-import { chatStore, runAction, storeList, storeRecord } from './store';
+import { runAction, storeList, storeRecord } from './store';
+import { useStore } from '@/store';
 import { chatLog } from './log';
 import { CMD, EVENT, type AppEvent } from './protocol';
 
@@ -68,7 +69,7 @@ export function dispatchPart(
   const navigate = (url: string) => rt().router.navigateTo({ url });
 
   function READUSER(): void {
-    if (chatStore().app_chat_type !== 'one') return;
+    if (useStore().app_chat_type !== 'one') return;
     if (s.readUserTimer !== null) clearTimeout(s.readUserTimer);
     s.readUserTimer = setTimeout(() => {
       s.readUserTimer = null;

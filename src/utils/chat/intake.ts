@@ -13,7 +13,7 @@ import { cacheKey, readCache, writeCache } from './cache';
 import { liveSeparator, separatorDue, serviceSeparator, timeOf } from './separators';
 import { previewText } from './preview';
 import { historyOf, isOpen, isRecord, setHistory } from './open';
-import { chatStore, storeList, storeRecord } from './store';
+import { storeList, storeRecord } from './store';
 import { CMD, EVENT, type AppEvent } from './protocol';
 
 export const READ_REPORT_DELAY_MS = 2000;
@@ -138,7 +138,7 @@ export function intakePart(
 
     const mine = isFromMe(frame, me);
     let prev: Record<string, any> | undefined;
-    const rest: unknown[] = [];
+    const rest: ConversationEntry[] = [];
     for (const e of storeList('chat_notes')) {
       if (!isRecord(e)) continue;
       if (sameId(e.uid, key)) prev ??= e;
@@ -183,8 +183,7 @@ export function intakePart(
     };
     if (messageType) record.type = messageType;
 
-    const current = storeList<ChatMessage>('server_list');
-    const list = Array.isArray(chatStore().server_list) ? current : [];
+    const list = storeList('server_list');
     const target = reactive(list);
     if (list.length && separatorDue(list[list.length - 1], record)) {
       target.push(serviceSeparator(timeOf(record) as number));

@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import { mountWithApp } from '~tests/helpers/mount';
 import { fake } from '~tests/fake';
 import { appGlobals } from '@/appGlobals';
-import { useStore } from '@/store';
+import { useStore, type StateName, type StoreChange } from '@/store';
 import { resetTapStamps } from '@/core/helpers';
 import msgText from '@/components/chat/msgText.vue';
 import msgImage from '@/components/chat/msgImage.vue';
@@ -17,7 +17,8 @@ import msgWithdraw from '@/components/chat/msgWithdraw.vue';
 import msgTime from '@/components/chat/msgTime.vue';
 import type { ChatMessage } from '@/utils/chat/types';
 
-const set = (name: string, value: unknown) => useStore().storeSet({ name, value });
+// values as the tests shape them, odd ones included
+const set = (name: StateName, value: unknown) => useStore().storeSet({ name, value } as StoreChange);
 const msg = (over: Partial<ChatMessage> = {}): ChatMessage => ({
   msgId: 1,
   id: 7,

@@ -390,10 +390,10 @@ describe('stacked chat pages', () => {
     });
     await flushPromises();
     expect(shownContents(a)).toContain('live7');
-    const before = a.vm.scroller.scrollTop;
-    a.vm.scroller.auto = true;
+    const before = a.vm.follow.rule.scrollTop;
+    a.vm.follow.rule.auto = true;
     fake().events.emit(EVENT.TO_LAST);
-    expect(a.vm.scroller.scrollTop).toBe(before + 1000);
+    expect(a.vm.follow.rule.scrollTop).toBe(before + 1000);
   });
 
   it('two pages of one conversation under another chat both come back', async () => {
@@ -513,16 +513,16 @@ describe('scroll requests', () => {
   it('a panel height above 0 sets the spacer and forces a scroll 100 ms later', async () => {
     const w = await open();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    w.vm.scroller.auto = false;
-    const before = w.vm.scroller.scrollTop;
+    w.vm.follow.rule.auto = false;
+    const before = w.vm.follow.rule.scrollTop;
     w.vm.heightChange(250);
     await flushPromises();
     expect((w.find('.chat-spacer').element as HTMLElement).style.height).toBe('250px');
     vi.advanceTimersByTime(100);
-    expect(w.vm.scroller.scrollTop).toBe(before + 1000);
+    expect(w.vm.follow.rule.scrollTop).toBe(before + 1000);
     w.vm.heightChange(0);
     vi.advanceTimersByTime(200);
-    expect(w.vm.scroller.scrollTop).toBe(before + 1000);
+    expect(w.vm.follow.rule.scrollTop).toBe(before + 1000);
   });
 
   it('a scroll to the end goes to the end of a history taller than the growing target', async () => {

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { mountWithApp, callHook } from '~tests/helpers/mount';
 import { fake } from '~tests/fake';
 import { appGlobals } from '@/appGlobals';
-import { useStore } from '@/store';
+import { useStore, type StateName, type StoreChange } from '@/store';
 import notes from '@/pages/chat/notes.vue';
 import chatMore from '@/components/chat/chatMore.vue';
 import type { ConversationEntry } from '@/utils/chat/types';
@@ -20,7 +20,8 @@ const row = (uid: number | string, over: Partial<ConversationEntry> = {}): Conve
   topId: 0,
   ...over,
 });
-const set = (name: string, value: unknown) => useStore().storeSet({ name, value });
+// values as the tests shape them, odd ones included
+const set = (name: StateName, value: unknown) => useStore().storeSet({ name, value } as StoreChange);
 const ok = (data: unknown = null) => ({ status: 200, msg: 'ok', data });
 const signIn = () => fake().storage.setSync('ACCESS_TOKEN', 'tok');
 const paths = () => fake().http.requests.map((r) => r.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]);
