@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 // Pages are written in rpx (750 rpx = the screen width). Literal rpx lengths in
@@ -19,9 +19,35 @@ export function rpxUnits(): Plugin {
   };
 }
 
+/**
+ * The payment test pages under hybrid/html ship with the app, reached only by their
+ * paths. They are built on their own, so they share no chunk with the app's entry.
+ */
+export function hybridPages(): Plugin {
+  const root = fileURLToPath(new URL('./hybrid/html', import.meta.url));
+  return {
+    name: 'hybrid-pages',
+    apply: 'build',
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root,
+        base: './',
+        logLevel: 'warn',
+        build: {
+          outDir: fileURLToPath(new URL('./dist/hybrid/html', import.meta.url)),
+          emptyOutDir: true,
+          target: 'es2022',
+          rollupOptions: { input: { order: root + '/JsToNativeOrder.html', home: root + '/index.html' } },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [rpxUnits(), vue()],
+  plugins: [rpxUnits(), vue(), hybridPages()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -1,4 +1,5 @@
-// Draws the tab-bar icons and makes the notice tone. Run once: node scripts/make-static.mjs
+// Draws the tab-bar icons, the list and shortcut icons, the default avatar and the demo's avatars,
+// and makes the notice tone. Run once: node scripts/make-static.mjs
 // (the tone needs `lame` on PATH to become an mp3).
 import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
@@ -27,17 +28,29 @@ function chunk(type, data) {
   crc.writeUInt32BE(crc32(td));
   return Buffer.concat([len, td, crc]);
 }
-function png(size, alphaAt, [r, g, b]) {
+/** A picture of layers [shape, colour], painted bottom first over a transparent ground. */
+function paint(size, layers) {
   const rows = [];
   for (let y = 0; y < size; y++) {
     const row = Buffer.alloc(1 + size * 4);
     for (let x = 0; x < size; x++) {
-      // 4x4 supersampling for smooth edges
-      let cover = 0;
-      for (let sy = 0; sy < 4; sy++)
-        for (let sx = 0; sx < 4; sx++)
-          cover += alphaAt((x + (sx + 0.5) / 4) / size, (y + (sy + 0.5) / 4) / size) ? 1 : 0;
-      row.set([r, g, b, Math.round((cover / 16) * 255)], 1 + x * 4);
+      // an uninked pixel keeps the colour of the bottom layer, so edges fade into it
+      let [r, g, b] = layers[0][1];
+      let a = 0;
+      for (const [inked, colour] of layers) {
+        // 4x4 supersampling for smooth edges
+        let cover = 0;
+        for (let sy = 0; sy < 4; sy++)
+          for (let sx = 0; sx < 4; sx++)
+            cover += inked((x + (sx + 0.5) / 4) / size, (y + (sy + 0.5) / 4) / size) ? 1 : 0;
+        const k = cover / 16;
+        if (!k) continue;
+        // this layer over what lies below it
+        const out = k + a * (1 - k);
+        [r, g, b] = [0, 1, 2].map((i) => (colour[i] * k + [r, g, b][i] * a * (1 - k)) / out);
+        a = out;
+      }
+      row.set([Math.round(r), Math.round(g), Math.round(b), Math.round(a * 255)], 1 + x * 4);
     }
     rows.push(row);
   }
@@ -66,6 +79,19 @@ const union =
   (x, y) =>
     fs.some((f) => f(x, y));
 const minus = (a, b) => (x, y) => a(x, y) && !b(x, y);
+const both = (a, b) => (x, y) => a(x, y) && b(x, y);
+const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+const below = (y0) => (_x, y) => y >= y0;
+const above = (y0) => (_x, y) => y <= y0;
+const everywhere = () => true;
+/** A triangle given by its three corners. */
+const triangle = (ax, ay, bx, by, cx, cy) => (x, y) => {
+  const s1 = (bx - ax) * (y - ay) - (by - ay) * (x - ax);
+  const s2 = (cx - bx) * (y - by) - (cy - by) * (x - bx);
+  const s3 = (ax - cx) * (y - cy) - (ay - cy) * (x - cx);
+  return (s1 >= 0 && s2 >= 0 && s3 >= 0) || (s1 <= 0 && s2 <= 0 && s3 <= 0);
+};
+const png = (size, inked, colour) => paint(size, [[inked, colour]]);
 
 const ICONS = [
   // messages: a speech bubble with three dots
@@ -113,6 +139,85 @@ const book = minus(
 );
 writeFileSync(join(OUT, 'mrl', 'address.png'), png(96, pin, ORANGE));
 writeFileSync(join(OUT, 'mrl', 'course-helper.png'), png(96, book, ORANGE));
+
+// Contacts shortcuts on tiles: group messages (two people), system notices (a bell), new friends (a person and a plus).
+const tile = roundRect(0.04, 0.04, 0.96, 0.96, 0.22);
+const person = (cx, cy, s) =>
+  union(
+    disc(cx, cy - 0.1 * s, 0.11 * s),
+    (x, y) => y >= cy + 0.04 * s && y <= cy + 0.26 * s && Math.abs(x - cx) <= (0.1 + (y - cy - 0.04 * s) * 0.7) * s,
+  );
+const people = union(person(0.38, 0.46, 1), person(0.64, 0.42, 0.85));
+const bell = union(
+  (x, y) => y >= 0.3 && y <= 0.66 && Math.abs(x - 0.5) <= 0.14 + (y - 0.3) * 0.35,
+  disc(0.5, 0.33, 0.14),
+  roundRect(0.26, 0.64, 0.74, 0.7, 0.02),
+  disc(0.5, 0.75, 0.06),
+);
+const plus = union(roundRect(0.66, 0.56, 0.84, 0.62, 0.02), roundRect(0.72, 0.5, 0.78, 0.68, 0.02));
+const newFriend = union(person(0.42, 0.46, 1.05), plus);
+const TILES = [
+  ['f1.png', people, [0xfd, 0x77, 0x47]],
+  ['f2.png', bell, [0x16, 0x77, 0xff]],
+  ['f3.png', newFriend, [0x2e, 0xb8, 0x72]],
+];
+for (const [name, glyph, colour] of TILES) writeFileSync(join(OUT, 'mrl', name), png(96, minus(tile, glyph), colour));
+
+// Avatars: the app's default picture for anyone without one, and the demo's people and group.
+const AVATAR = 120;
+const WHITE = [0xff, 0xff, 0xff];
+const INK = [0x3a, 0x2e, 0x2a];
+const head = ellipse(0.5, 0.46, 0.2, 0.23);
+const shoulders = ellipse(0.5, 1.08, 0.4, 0.32);
+writeFileSync(
+  join(OUT, 'mrl', 'avatar.png'),
+  paint(AVATAR, [
+    [everywhere, [0xc4, 0xcb, 0xd6]],
+    [union(disc(0.5, 0.4, 0.17), shoulders), WHITE],
+  ]),
+);
+
+function face({ ground, skin, hair, shirt, long }) {
+  const layers = [[everywhere, ground]];
+  if (long)
+    layers.push([union(ellipse(0.5, 0.5, 0.27, 0.3), both(roundRect(0.23, 0.45, 0.77, 0.8, 0.06), above(0.8))), hair]);
+  layers.push(
+    [shoulders, shirt],
+    [roundRect(0.44, 0.6, 0.56, 0.78, 0.04), skin],
+    [head, skin],
+    // the hair over the forehead, with a side parting
+    [minus(both(ellipse(0.5, 0.43, 0.225, 0.25), above(0.38)), disc(0.62, 0.45, 0.09)), hair],
+    [union(disc(0.42, 0.5, 0.022), disc(0.58, 0.5, 0.022)), INK],
+    [both(ring(0.5, 0.52, 0.085, 0.02), below(0.57)), INK],
+  );
+  return paint(AVATAR, layers);
+}
+
+mkdirSync(join(OUT, 'demo'), { recursive: true });
+const SKIN = [0xf6, 0xd5, 0xb8];
+const FACES = {
+  xiaoming: { ground: [0x8e, 0xc5, 0xfc], skin: SKIN, hair: [0x2b, 0x22, 0x1e], shirt: [0x16, 0x77, 0xff] },
+  xiaohong: { ground: [0xff, 0xc1, 0xcc], skin: SKIN, hair: [0x4a, 0x2c, 0x22], shirt: [0xf5, 0x3f, 0x6f], long: true },
+  xiaogang: {
+    ground: [0xb8, 0xe0, 0xa8],
+    skin: [0xe9, 0xbf, 0x98],
+    hair: [0x5b, 0x3a, 0x1e],
+    shirt: [0x2e, 0x9d, 0x5b],
+  },
+};
+for (const [name, look] of Object.entries(FACES)) writeFileSync(join(OUT, 'demo', `${name}.png`), face(look));
+// the hiking group: two peaks under a sun
+writeFileSync(
+  join(OUT, 'demo', 'hiking.png'),
+  paint(AVATAR, [
+    [everywhere, [0x9f, 0xd8, 0xf5]],
+    [disc(0.72, 0.3, 0.1), [0xff, 0xc8, 0x3d]],
+    [triangle(0.02, 0.86, 0.36, 0.36, 0.7, 0.86), [0x3f, 0x8f, 0x5f]],
+    [both(triangle(0.02, 0.86, 0.36, 0.36, 0.7, 0.86), above(0.47)), WHITE],
+    [triangle(0.34, 0.86, 0.64, 0.46, 0.98, 0.86), [0x2d, 0x6e, 0x4a]],
+    [below(0.84), [0x6a, 0xb0, 0x4c]],
+  ]),
+);
 
 /* ---------- notice tone ---------- */
 const RATE = 22050;

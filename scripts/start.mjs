@@ -14,7 +14,12 @@ function newest(dir) {
 }
 
 const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
-const sources = Math.max(newest('src'), statSync('index.html').mtimeMs, existsSync('public') ? newest('public') : 0);
+const sources = Math.max(
+  newest('src'),
+  newest('hybrid'),
+  statSync('index.html').mtimeMs,
+  existsSync('public') ? newest('public') : 0,
+);
 if (!built || sources > built) {
   const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);

@@ -154,6 +154,148 @@ export const migrations: string[] = [
   );
   CREATE INDEX password_failures_phone ON password_failures(phone, failed_at);
   `,
+  `
+  -- the payment types offered, with the logos the stand-in serves
+  CREATE TABLE pay_types (
+    pay_id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    logo TEXT NOT NULL,
+    type TEXT NOT NULL UNIQUE,
+    pay_thoroughfare_id INTEGER NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  INSERT INTO pay_types (pay_id, name, logo, type, pay_thoroughfare_id, sort) VALUES
+    (1, '支付宝', '/sandbox/logo/alipay.svg', 'ALI_PAY_APP', 101, 1),
+    (2, '支付宝网页支付', '/sandbox/logo/alipay-h5.svg', 'ALI_PAY_H5', 102, 2),
+    (3, '微信支付', '/sandbox/logo/wechat.svg', 'WEI_XIN_PAY_LITE', 201, 3);
+
+  -- membership tiers; a price of 0 (the free base tier) is not for sale
+  CREATE TABLE vip_tiers (
+    id INTEGER PRIMARY KEY,
+    level INTEGER NOT NULL,
+    price_fen INTEGER NOT NULL DEFAULT 0 CHECK (price_fen >= 0),
+    days INTEGER NOT NULL,
+    friend_max INTEGER NOT NULL,
+    group_people_max INTEGER NOT NULL,
+    group_max INTEGER NOT NULL
+  );
+  INSERT INTO vip_tiers (id, level, price_fen, days, friend_max, group_people_max, group_max) VALUES
+    (1, 0, 0, 0, 500, 200, 3),
+    (2, 1, 1500, 30, 1000, 500, 10),
+    (3, 2, 19800, 365, 3000, 2000, 30);
+
+  -- one row per purchase of any kind; the amount is the server's own price, in fen
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    item_id INTEGER NOT NULL,
+    subject TEXT NOT NULL DEFAULT '',
+    amount_fen INTEGER NOT NULL CHECK (amount_fen >= 0),
+    -- what paying grants, fixed when the order is made (JSON)
+    grant_info TEXT NOT NULL DEFAULT '{}',
+    status INTEGER NOT NULL DEFAULT 0,
+    pay_type TEXT NOT NULL DEFAULT '',
+    trade_no TEXT UNIQUE,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE INDEX orders_user ON orders(user_id, kind, status, created_at);
+
+  -- the sandbox provider's own books: cashiers opened (by token hash) and payments made
+  CREATE TABLE sandbox_cashiers (
+    token_hash TEXT PRIMARY KEY,
+    order_id INTEGER NOT NULL,
+    amount_fen INTEGER NOT NULL,
+    subject TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'open',
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sandbox_trades (
+    trade_no TEXT PRIMARY KEY,
+    order_id INTEGER NOT NULL UNIQUE,
+    amount_fen INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    acked_at INTEGER
+  );
+  `,
+  `
+  -- the bound real name; of the ID number only its masked form is kept
+  ALTER TABLE users ADD COLUMN full_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE users ADD COLUMN id_card_masked TEXT NOT NULL DEFAULT '';
+
+  -- the earnings ledger, in whole cents (fen)
+  CREATE TABLE course_accounts (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0)
+  );
+  -- type: 1 course sale, 2 cash-out, 3 refund of a failed cash-out, 4 live income
+  CREATE TABLE course_account_details (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type INTEGER NOT NULL CHECK (type IN (1, 2, 3, 4)),
+    amt_fen INTEGER NOT NULL,
+    remarks TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX course_account_details_user ON course_account_details(user_id, created_at);
+  CREATE TABLE course_cash_outs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amt_fen INTEGER NOT NULL CHECK (amt_fen > 0),
+    fee_fen INTEGER NOT NULL CHECK (fee_fen >= 0),
+    remarks TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX course_cash_outs_user ON course_cash_outs(user_id, created_at);
+  -- the first outcome of each cash-out key, answered again to a repeat
+  CREATE TABLE course_cash_out_requests (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    request_id TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    msg TEXT NOT NULL,
+    cash_out_id INTEGER,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, request_id)
+  );
+  `,
+  `
+  -- group invitations (kind 'invite': user_id is invited by from_id) and join
+  -- applications (kind 'apply': user_id asks to join, from_id = user_id)
+  CREATE TABLE group_requests (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind TEXT NOT NULL CHECK (kind IN ('invite', 'apply')),
+    group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    from_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    remark TEXT NOT NULL DEFAULT '',
+    mode INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  -- answers name a request by id alone: these ids stay clear of friend request ids
+  INSERT INTO sqlite_sequence (name, seq) VALUES ('group_requests', 1000000000);
+  CREATE INDEX group_requests_user ON group_requests(user_id, status);
+  CREATE INDEX group_requests_group ON group_requests(group_id, status);
+  CREATE INDEX friend_requests_to ON friend_requests(to_id, status);
+  `,
+  `
+  -- wrong passwords count against the address they came from
+  ALTER TABLE password_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX password_failures_address ON password_failures(address, failed_at);
+  CREATE INDEX sessions_expires ON sessions(expires_at);
+  -- a group's newest time, and its history pages, without reading every member's rows
+  CREATE INDEX messages_group_time ON messages(chat_type, to_id, timestamp);
+  -- stored uploads and their owners, for the per-user storage quota
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_user ON uploads(user_id);
+  `,
 ];
 
 export function migrate(db: Database): number {

@@ -21,6 +21,12 @@ export interface AppGlobals {
   /** the room the user is in; empty when none */
   roomId?: string | number;
   audioOneUser?: { avatarUrl?: string; id?: string | number; name?: string };
+  /** the update check: true once a version reply arrived in this run */
+  updated?: boolean;
+  /** download address of a newer version; empty when there is none */
+  update_href?: string;
+  /** release notes of that version */
+  remark?: string;
   [key: string]: any;
 }
 

@@ -4,11 +4,14 @@ import { installRuntime } from '@/runtime';
 import { installPageHookMerge } from '@/runtime/pageHooks';
 import { createBrowserRuntime, PageHost } from '@/runtime/browser';
 import { trackRpx } from '@/runtime/browser/frame';
-import { init } from '@/core';
+import { config, init } from '@/core';
 import { installAppHooks } from '@/App';
 import './styles/app.css';
 
-const runtime = createBrowserRuntime();
+const runtime = createBrowserRuntime({
+  cashierRoot: config.root,
+  rtc: { url: config.rtc, iceServers: config.iceServers },
+});
 installRuntime(runtime);
 trackRpx();
 // The launch hook runs before the core is installed, so that a session token in the

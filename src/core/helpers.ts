@@ -59,11 +59,11 @@ export function openLocalUrl(url: string, _title?: string): void {
   rt().device.openWebView(url);
 }
 
-/* ---------- tap throttles (one stamp each for the whole app) ---------- */
+/* ---------- tap throttles (one stamp each for the whole app; room pages keep their own) ---------- */
 
 type Tap = (...args: any[]) => unknown;
 
-function throttle(gap: number) {
+export function throttle(gap: number) {
   let stamp: number | null = null;
   let running = false;
   const run = (fn?: Tap | null, a?: unknown, b?: unknown, c?: unknown, d?: unknown, e?: unknown, f?: unknown): void => {

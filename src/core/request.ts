@@ -15,6 +15,12 @@ export interface RequestOptions {
   toast?: boolean;
   /** accepted for old callers; no effect */
   login?: unknown;
+  /** the url is a whole address, used as it stands */
+  static?: boolean;
+  /** sends the content type "form-data" instead of JSON's */
+  content_type?: boolean;
+  /** "json" (the default) reads the reply as JSON; any other value hands its text over as it came */
+  dataType?: string;
 }
 
 /** The back end's reply body. */
@@ -69,6 +75,10 @@ export function endSession(): void {
   sessionEnded();
 }
 
+function ownAddress(url: string): boolean {
+  return [config.root, config.chat].some((root) => !!root && String(url).startsWith(root.replace(/\/*$/, '/')));
+}
+
 function asBody(data: unknown): unknown {
   if (typeof data !== 'string') return data;
   try {
@@ -89,7 +99,11 @@ export async function request<T = any>(options: RequestOptions): Promise<ServerR
   try {
     const data = options.data ?? {};
     const headers = requestHeaders();
-    const base = options.chat || options.voice ? config.chat : config.root;
+    if (options.content_type) headers['content-type'] = 'form-data';
+    // a whole address may lead to another site, which never gets the session token
+    if (options.static && !ownAddress(options.url)) delete headers.token;
+    const base = options.static ? '' : options.chat || options.voice ? config.chat : config.root;
+    const json = String(options.dataType ?? 'json').toLowerCase() === 'json';
     if (options.loading === true) {
       ui.showLoading({ title: '', mask: true });
       masked = true;
@@ -100,10 +114,11 @@ export async function request<T = any>(options: RequestOptions): Promise<ServerR
       headers,
       data,
       timeout: 60000,
+      ...(json ? {} : { responseType: 'text' as const }),
     });
     if (masked) ui.hideLoading();
     if (!result.ok) return {} as ServerReply<T>;
-    const body = asBody(result.data);
+    const body = json ? asBody(result.data) : result.data;
     if (body === null || typeof body !== 'object' || Array.isArray(body)) return body as ServerReply<T>;
     const reply = body as ServerReply<T>;
     if (isSessionEnd(reply.status)) {

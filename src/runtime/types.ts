@@ -28,6 +28,8 @@ export interface HttpRequestOptions {
   data?: unknown;
   /** ms; default 60000 */
   timeout?: number;
+  /** 'text' hands the reply body over as it came; by default a JSON body is parsed */
+  responseType?: 'json' | 'text';
 }
 export type HttpResult = { ok: true; statusCode: number; data: unknown } | { ok: false; error: string };
 
@@ -266,6 +268,8 @@ export interface MediaFacility {
   compressImage(opts: { src: FilePath; width: number; quality?: number }): Promise<Outcome<FilePath>>;
   previewImage(opts: { urls: string[]; current?: string | number }): void;
   saveImageToAlbum(path: FilePath): Promise<Outcome<void>>;
+  /** The first frame of a video as an image address (for a thumbnail). */
+  videoFrame(path: FilePath): Promise<Outcome<string>>;
 }
 
 /* ---------- files saved into app storage ---------- */
@@ -328,6 +332,90 @@ export interface KeyboardFacility {
   hide(): void;
 }
 
+/* ---------- payments ---------- */
+/** How a payment in the provider's app ended. */
+export type PaymentResult = 'paid' | 'failed' | 'cancelled';
+export interface PaymentFacility {
+  /** The provider's app payment for an order text the back end made. */
+  requestPayment(opts: { provider: 'alipay'; orderInfo: string }): Promise<PaymentResult>;
+  /** Opens a payment mini program's link outside the app; false when it could not be opened. */
+  openLink(url: string): Promise<boolean>;
+  /** Opens a web payment page outside the app; false when it could not be opened. */
+  openPage(url: string): Promise<boolean>;
+}
+
+/* ---------- real-time audio and video (the cloud SDK's shape) ---------- */
+/** Scene of a room: calls and group voice rooms, or lives with anchors and audience. */
+export type TrtcScene = 0 | 1;
+/** The main (big) or the small video stream of a user. */
+export type TrtcStreamType = 0 | 1;
+export interface TrtcEnterParams {
+  roomId: number;
+  /** own user id as text */
+  userId: string;
+  sdkAppId: number | string;
+  userSig: string;
+  /** lives only: 20 anchor, 21 audience */
+  role?: number;
+}
+export interface TrtcVolume {
+  userId: string;
+  /** 0 to 100 */
+  volume: number;
+}
+/** Every event an instance raises, with what its handler receives. */
+export interface TrtcEvents {
+  /** above 0: entered, in ms; otherwise an error code */
+  onEnterRoom: (result: number) => void;
+  onExitRoom: (reason: number) => void;
+  onError: (err: { code: number; message: string }) => void;
+  onWarning: (warn: { code: number; message: string }) => void;
+  onRemoteUserEnterRoom: (userId: string) => void;
+  onRemoteUserLeaveRoom: (userId: string, reason: number) => void;
+  onUserVideoAvailable: (e: { userId: string; available: boolean }) => void;
+  onFirstVideoFrame: (e: { userId: string; streamType: TrtcStreamType; width: number; height: number }) => void;
+  onUserVoiceVolume: (volumes: TrtcVolume[]) => void;
+  /** the route after a setAudioRoute: the old one when it could not change */
+  onAudioRouteChanged: (route: 0 | 1, oldRoute: 0 | 1) => void;
+}
+export type TrtcEventName = keyof TrtcEvents;
+/**
+ * One room client. Outcomes come as events; a call that cannot even start
+ * (bad parameters) throws. Views are found by view id (see ./trtc/views).
+ */
+export interface TrtcCloud {
+  on<E extends TrtcEventName>(event: E, handler: TrtcEvents[E]): void;
+  /** "*" drops every handler; an event name without handler drops that event's. */
+  off(event: TrtcEventName | '*', handler?: (...args: any[]) => void): void;
+  enterRoom(params: TrtcEnterParams, scene: TrtcScene): void;
+  exitRoom(): void;
+  /** ms between onUserVoiceVolume reports; 0 stops them */
+  enableAudioVolumeEvaluation(interval: number): void;
+  startLocalAudio(): void;
+  stopLocalAudio(): void;
+  muteLocalAudio(mute: boolean): void;
+  /** 0 loudspeaker, 1 earpiece */
+  setAudioRoute(route: 0 | 1): void;
+  startLocalPreview(frontCamera: boolean, viewId: string): void;
+  stopLocalPreview(): void;
+  switchCamera(frontCamera: boolean): void;
+  muteLocalVideo(streamType: TrtcStreamType, mute: boolean): void;
+  startRemoteView(userId: string, streamType: TrtcStreamType, viewId: string): void;
+  stopRemoteView(userId: string, streamType: TrtcStreamType): void;
+}
+export interface TrtcFacility {
+  /** The one room client, created on first call. */
+  createInstance(): TrtcCloud;
+  /** Releases it (after exitRoom); the next createInstance makes a new one. */
+  destroyInstance(): void;
+}
+
+/* ---------- fonts ---------- */
+export interface FontsFacility {
+  /** Registers a font family from an address; false when it could not be loaded. */
+  load(family: string, url: string): Promise<boolean>;
+}
+
 export interface Runtime {
   storage: StorageFacility;
   http: HttpFacility;
@@ -347,4 +435,7 @@ export interface Runtime {
   location: LocationFacility;
   scanner: ScannerFacility;
   keyboard: KeyboardFacility;
+  payment: PaymentFacility;
+  trtc: TrtcFacility;
+  fonts: FontsFacility;
 }

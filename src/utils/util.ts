@@ -1,8 +1,8 @@
 // Image picking, uploading and saving for pages that import them directly.
 import { rt } from '@/runtime';
-import type { CropOptions, FilePath } from '@/runtime/types';
+import type { CropOptions, FilePath, UploadResult } from '@/runtime/types';
 import { config } from '@/core/config';
-import { storedToken } from '@/core/request';
+import { storedToken, type ServerReply } from '@/core/request';
 
 export { dateFormat } from '@/core/helpers';
 
@@ -10,44 +10,107 @@ export const DEFAULT_CROP: CropOptions = { quality: 100, width: 200, height: 200
 
 type Done = (address: string) => void;
 
+/** How a file posted to an upload endpoint ended. */
+export type FilePostOutcome =
+  /** stored; `address` is where the back end keeps it */
+  | { kind: 'stored'; address: string }
+  /** the back end answered and refused it (its `status` is not 200) */
+  | { kind: 'refused'; reply: ServerReply }
+  /** accepted without an address */
+  | { kind: 'empty' }
+  /** another HTTP status, an unreadable reply or a failed transfer */
+  | { kind: 'failed' }
+  | { kind: 'aborted' };
+
+export interface FilePost {
+  result: Promise<FilePostOutcome>;
+  abort(): void;
+}
+
+/**
+ * Posts one local file as the multipart part `file` to an upload endpoint of the
+ * API root, with the session token like every other request. Never rejects.
+ */
+export function postFile(
+  path: FilePath,
+  endpoint: string,
+  opts: { formData?: Record<string, string>; onProgress?: (percent: number) => void } = {},
+): FilePost {
+  let aborted = false;
+  let task: ReturnType<ReturnType<typeof rt>['http']['upload']> | null = null;
+  const result = (async (): Promise<FilePostOutcome> => {
+    let sent;
+    try {
+      task = rt().http.upload({
+        url: config.root + endpoint,
+        filePath: path,
+        name: 'file',
+        formData: opts.formData,
+        headers: { token: storedToken() },
+        timeout: 60000,
+        onProgress: (p) => {
+          if (!aborted) opts.onProgress?.(p.progress);
+        },
+      });
+      sent = await task.result;
+    } catch {
+      sent = { ok: false as const, error: 'upload failed' };
+    }
+    if (aborted) return { kind: 'aborted' };
+    return readUploadReply(sent);
+  })();
+  return {
+    result,
+    abort: () => {
+      aborted = true;
+      task?.abort();
+    },
+  };
+}
+
+function readUploadReply(sent: UploadResult): FilePostOutcome {
+  if (!sent.ok || sent.statusCode !== 200) return { kind: 'failed' };
+  let reply: unknown;
+  try {
+    reply = JSON.parse(sent.data);
+  } catch {
+    return { kind: 'failed' };
+  }
+  if (!reply || typeof reply !== 'object') return { kind: 'failed' };
+  const body = reply as ServerReply;
+  if (Number(body.status) !== 200) return { kind: 'refused', reply: body };
+  return typeof body.data === 'string' && body.data ? { kind: 'stored', address: body.data } : { kind: 'empty' };
+}
+
 /**
  * Uploads one local image; done gets the stored image's address. Resolves the
  * address too, or null when the upload did not succeed.
  */
 export async function upload_image(path: FilePath, done?: Done): Promise<string | null> {
-  const { ui, http } = rt();
+  const { ui } = rt();
   ui.showLoading({ title: '上传图片中', mask: true });
-  let result;
+  let outcome: FilePostOutcome;
   try {
-    result = await http.upload({
-      url: config.root + '/upload/image',
-      filePath: path,
-      name: 'file',
-      formData: { photo: 'file', name: 'file' },
-      headers: { token: storedToken() },
-    }).result;
-  } catch {
-    result = { ok: false as const, error: 'upload failed' };
+    outcome = await postFile(path, '/upload/image', { formData: { photo: 'file', name: 'file' } }).result;
   } finally {
     ui.hideLoading();
   }
-  if (!result.ok || result.statusCode !== 200) return null;
-  let reply: any;
-  try {
-    reply = JSON.parse(result.data);
-  } catch {
-    return null;
-  }
-  if (reply && Number(reply.status) === 200 && reply.data) {
-    done?.(reply.data);
-    return reply.data;
+  if (outcome.kind === 'stored') {
+    done?.(outcome.address);
+    return outcome.address;
   }
   // A refusal names its reason in msg; some back ends put it in data instead.
   // A success without an address has nothing to say.
-  const refused = !reply || Number(reply.status) !== 200;
-  const message = refused ? toastText(reply?.msg) || toastText(reply?.data) : '';
-  if (message) ui.showToast({ title: message, icon: 'none' });
+  if (outcome.kind === 'refused') {
+    const message = refusalText(outcome.reply);
+    if (message) ui.showToast({ title: message, icon: 'none' });
+  }
   return null;
+}
+
+/** The reason a refusal gives: its msg, or its data where a back end puts it there. */
+export function refusalText(reply: ServerReply): string {
+  return toastText(reply.msg) || toastText(reply.data);
 }
 
 function toastText(v: unknown): string {

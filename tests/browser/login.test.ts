@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, readStored, pageErrors, type TestApp } from './harness';
 import { createUser, revokeSession } from '../../server/testing';
+import { seedDemo } from '../../server/demo';
 
 const NEW_PHONE = '13900000123';
 const PW_PHONE = '13700000456';
@@ -106,6 +107,33 @@ describe('signing in in chromium', () => {
     await page.reload();
     await page.waitForFunction(() => location.hash === '#/pages/login/login?guoqi=guoqi');
     expect(await readStored(page, 'ACCESS_TOKEN')).toBe('');
+    expect(pageErrors.get(page)).toEqual([]);
+  });
+
+  it('a demo user signs in by the printed password and the conversation list shows the demo faces', async () => {
+    const [ming] = seedDemo(app.server.db);
+    const page = await app.newPage();
+    await openLogin(app, page);
+    await page.fill('[data-test="phone"]', ming.phone);
+    await page.click('[data-test="switch"]');
+    await page.fill('[data-test="password"]', ming.password);
+    await page.click('[data-test="tick"]');
+    await page.click('[data-test="submit"]');
+    await landedOnNotes(page);
+    const faces = () =>
+      page.$$eval('.note', (rows) =>
+        rows.map((r) => {
+          const img = r.querySelector<HTMLImageElement>('.note-avatar img');
+          const title = r.querySelector('[data-test="title"]')?.textContent;
+          return [title, img?.getAttribute('src'), img?.complete && img.naturalWidth > 0];
+        }),
+      );
+    await expect.poll(faces).toEqual([
+      ['周末爬山群', 'static/demo/hiking.png', true],
+      ['小红', 'static/demo/xiaohong.png', true],
+    ]);
+    const fallback = await fetch(`${app.url}/static/mrl/avatar.png`);
+    expect([fallback.status, fallback.headers.get('content-type')]).toEqual([200, 'image/png']);
     expect(pageErrors.get(page)).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, signIn, readStored, pageErrors, type TestApp } from './harness';
-import { createUser, createSession } from '../../server/testing';
+import { createUser, createSession, makeFriends, storeMessage } from '../../server/testing';
 
 describe('app shell in chromium', () => {
   let app: TestApp;
@@ -56,6 +56,23 @@ describe('app shell in chromium', () => {
     }
     await expect(page.evaluate(() => history.state)).resolves.toEqual({ rt: 'top' });
     expect(pageErrors.get(page)).toEqual([]);
+  });
+
+  it('after a reload inside a chat, the browser back button goes to the conversation list', async () => {
+    const me = createUser(app.server.db, { phone: '13800000003', name: '小吴' });
+    const friend = createUser(app.server.db, { phone: '13800000004', name: '阿杰' });
+    makeFriends(app.server.db, me.id, friend.id);
+    storeMessage(app.server.db, { fromId: friend.id, toId: me.id, content: '在吗' });
+    const lone = await app.newPage();
+    await signIn(lone, createSession(app.server.db, me.id), me, `#/pages/chat/one?id=${friend.id}&name=a`);
+    await lone.waitForSelector('textarea.chat-textarea');
+    await lone.reload();
+    await lone.waitForSelector('textarea.chat-textarea');
+    await lone.goBack();
+    await lone.waitForFunction(() => location.hash.startsWith('#/pages/chat/notes'));
+    await lone.getByText('阿杰').first().waitFor({ state: 'visible' });
+    await lone.waitForFunction(() => (history.state as { rt?: string } | null)?.rt === 'top');
+    expect(pageErrors.get(lone)).toEqual([]);
   });
 
   it('a link with a session token signs in and leaves no token in the address', async () => {

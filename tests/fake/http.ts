@@ -18,6 +18,8 @@ function matches(m: HttpMatch, req: HttpRequestOptions): boolean {
   return m(req);
 }
 
+type UploadAnswer = UploadResult | ((o: UploadOptions) => UploadResult | Promise<UploadResult>);
+
 const noRoute = { ok: false as const, error: 'no route' };
 
 /**
@@ -29,7 +31,8 @@ export function createFakeHttp() {
   const routes: Array<{ match: HttpMatch; answer: HttpAnswer }> = [];
   const uploads: UploadOptions[] = [];
   const downloads: DownloadOptions[] = [];
-  let uploadAnswer: UploadResult | ((o: UploadOptions) => UploadResult) | null = null;
+  const aborts: UploadOptions[] = [];
+  let uploadAnswer: UploadAnswer | null = null;
   let downloadAnswer: DownloadResult | ((o: DownloadOptions) => DownloadResult) | null = null;
 
   const http: HttpFacility = {
@@ -45,14 +48,16 @@ export function createFakeHttp() {
     upload: (opts) => {
       uploads.push(opts);
       let aborted = false;
-      const result = Promise.resolve().then((): UploadResult => {
+      const result = Promise.resolve().then(async (): Promise<UploadResult> => {
         if (aborted) return { ok: false, error: 'abort' };
         const a = uploadAnswer;
-        const r = a == null ? noRoute : typeof a === 'function' ? a(opts) : a;
+        const r = a == null ? noRoute : typeof a === 'function' ? await a(opts) : a;
+        // an answer still pending when the upload was aborted ends as the abort
+        if (aborted) return { ok: false, error: 'abort' };
         if (r.ok) opts.onProgress?.({ progress: 100, sent: 1, total: 1 });
         return r;
       });
-      return { result, abort: () => void (aborted = true) };
+      return { result, abort: () => void ((aborted = true), aborts.push(opts)) };
     },
     download: (opts) => {
       downloads.push(opts);
@@ -78,7 +83,10 @@ export function createFakeHttp() {
     replyJson(match: HttpMatch, body: unknown, statusCode = 200): void {
       routes.push({ match, answer: () => ({ ok: true, statusCode, data: JSON.parse(JSON.stringify(body)) }) });
     },
-    replyUpload(answer: UploadResult | ((o: UploadOptions) => UploadResult)): void {
+    /** uploads whose abort was called */
+    aborts,
+    /** an answer, or a function of the upload giving one (it may resolve later) */
+    replyUpload(answer: UploadAnswer): void {
       uploadAnswer = answer;
     },
     replyDownload(answer: DownloadResult | ((o: DownloadOptions) => DownloadResult)): void {

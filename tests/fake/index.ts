@@ -18,6 +18,8 @@ import { createFakeDom } from './dom';
 import { createFakeLocation } from './location';
 import { createFakeScanner } from './scanner';
 import { createFakeKeyboard } from './keyboard';
+import { createFakePayment } from './payment';
+import { createFakeFonts, createFakeTrtc } from './trtc';
 
 export { FakeSocket } from './socket';
 export { FakeAudioPlayer } from './audio';
@@ -46,6 +48,9 @@ export function createFakeRuntime() {
     location: createFakeLocation(),
     scanner: createFakeScanner(),
     keyboard: createFakeKeyboard(),
+    payment: createFakePayment(),
+    trtc: createFakeTrtc(),
+    fonts: createFakeFonts(),
   };
   return r satisfies Runtime;
 }

@@ -10,6 +10,7 @@ export function createFakeMedia() {
     nextVideos: [] as Outcome<PickedFile & { width: number; height: number; duration: number }>[],
     nextCompress: [] as Outcome<FilePath>[],
     nextSave: [] as Outcome<void>[],
+    nextFrames: [] as Outcome<string>[],
     previews: [] as Array<{ urls: string[]; current?: string | number }>,
   };
   const media: MediaFacility = {
@@ -29,6 +30,10 @@ export function createFakeMedia() {
     saveImageToAlbum: async (path) => (
       fake.calls.push({ op: 'saveImageToAlbum', args: path }),
       fake.nextSave.shift() ?? { ok: true, value: undefined }
+    ),
+    videoFrame: async (path) => (
+      fake.calls.push({ op: 'videoFrame', args: path }),
+      fake.nextFrames.shift() ?? { ok: true, value: 'data:image/jpeg;base64,' + path }
     ),
   };
   return Object.assign(media, { fake });

@@ -69,7 +69,7 @@ async function request(opts: HttpRequestOptions): Promise<HttpResult> {
   try {
     const res = await fetch(url, { method, headers, body, signal: controller.signal });
     const text = await res.text();
-    return { ok: true, statusCode: res.status, data: parseBody(text) };
+    return { ok: true, statusCode: res.status, data: opts.responseType === 'text' ? text : parseBody(text) };
   } catch (e) {
     if (timedOut) return { ok: false, error: 'timeout' };
     return { ok: false, error: 'request:fail ' + (e instanceof Error ? e.message : String(e)) };

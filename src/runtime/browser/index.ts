@@ -13,6 +13,8 @@ import { createBrowserRouter, type BrowserRouter } from './router';
 import { createDom } from './dom';
 import { lazyFacility } from './lazy';
 import { createKeyboard } from './keyboard';
+import type { RtcOptions } from './trtc/cloud';
+import { deferredTrtc } from './trtc/deferred';
 
 export interface BrowserRuntime extends Runtime {
   /** the page host's side of the router (drawn by PageHost.vue) */
@@ -23,18 +25,27 @@ export interface BrowserRuntime extends Runtime {
   launchApp(): void;
 }
 
+export interface BrowserRuntimeOptions {
+  /** where the sandbox cashier that stands in for the provider's app is served (the API root) */
+  cashierRoot?: string;
+  /** the audio and video signalling address and ICE servers (build settings) */
+  rtc?: RtcOptions;
+}
+
 /** The platform in a browser or a phone's web view. */
-// Pickers, saved files, permission prompts, places and the scanner load on first use.
-export function createBrowserRuntime(): BrowserRuntime {
+// Pickers, saved files, permission prompts, places, the scanner, payments and audio and
+// video load on first use.
+export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): BrowserRuntime {
   const host = createBrowserRouter();
   const app = createAppLifecycle((visible) => host.appVisible(visible));
+  const device = createDevice();
   return {
     storage: createStorage(),
     http: createHttp(),
     socket: createSocket(),
     ui: createUi(),
     clipboard: createClipboard(),
-    device: createDevice(),
+    device,
     app: app.facility,
     push: createPush(),
     events: createEventBus(),
@@ -47,6 +58,13 @@ export function createBrowserRuntime(): BrowserRuntime {
     location: lazyFacility(() => import('./location').then((m) => m.createLocation())),
     scanner: lazyFacility(() => import('./scanner').then((m) => m.createScanner())),
     keyboard: createKeyboard(),
+    payment: lazyFacility(() =>
+      import('./payment').then((m) =>
+        m.createPayment({ cashierRoot: options.cashierRoot ?? '', open: device.openURL }),
+      ),
+    ),
+    trtc: deferredTrtc(() => import('./trtc').then((m) => m.createTrtc(() => options.rtc ?? { url: '/rtc' }))),
+    fonts: lazyFacility(() => import('./fonts').then((m) => m.createFonts())),
     host,
     startApp: app.start,
     launchApp: app.launch,

@@ -167,6 +167,14 @@ export function createMedia(): MediaFacility {
       openImageViewer(opts.urls, start);
     },
 
+    async videoFrame(path) {
+      try {
+        return { ok: true, value: await videoFrame(path) };
+      } catch (e) {
+        return failed((e as Error).message);
+      }
+    },
+
     // A browser has no photo album: the nearest honest thing is a download of the file.
     async saveImageToAlbum(path) {
       try {
@@ -184,6 +192,43 @@ export function createMedia(): MediaFacility {
       }
     },
   };
+}
+
+/** Draws the frame shortly after the start of a video onto a canvas, as a JPEG data address. */
+export function videoFrame(path: string, timeoutMs = 10000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const v = document.createElement('video');
+    v.preload = 'auto';
+    v.muted = true;
+    v.playsInline = true;
+    const timer = setTimeout(() => finish(new Error('video could not be read')), timeoutMs);
+    let settled = false;
+    const finish = (err: Error | null, data?: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      v.onloadeddata = v.onseeked = v.onerror = null;
+      v.removeAttribute('src');
+      v.load();
+      if (err) reject(err);
+      else resolve(data!);
+    };
+    v.onloadeddata = () => {
+      // the very first frame is often black; a tenth of a second in shows the picture
+      v.currentTime = Math.min(0.1, (v.duration || 0) / 2);
+    };
+    v.onseeked = () => {
+      try {
+        const { canvas, ctx } = jpegCanvas(v.videoWidth || 1, v.videoHeight || 1);
+        ctx.drawImage(v, 0, 0, canvas.width, canvas.height);
+        finish(null, canvas.toDataURL('image/jpeg', 0.8));
+      } catch (e) {
+        finish(e as Error);
+      }
+    };
+    v.onerror = () => finish(new Error('video could not be read'));
+    v.src = path;
+  });
 }
 
 function downloadName(path: string): string {

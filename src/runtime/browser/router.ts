@@ -130,7 +130,7 @@ export function createBrowserRouter() {
       // it lands on goes into the new top entry and the base entry stays the base;
       // then a window over the pages closes, or the stack goes one step back
       history.pushState({ rt: 'top' }, '', topUrl());
-      if (!takeBack()) stack.navigateBack({}, 'backbutton');
+      if (!takeBack()) backButton();
       return;
     }
     if (kind == null) {
@@ -145,6 +145,18 @@ export function createBrowserRouter() {
       return;
     }
     mirror();
+  }
+
+  /**
+   * One press of the platform's back control. A page opened straight from an address (a reload,
+   * a link) stands alone on the stack; where the phone would leave the app the browser has no app
+   * to leave, so such a page goes home, as its own back arrow does. The tab pages stay put.
+   */
+  function backButton(): void {
+    const top = stack.top();
+    if (!top || stack.pages.length > 1 || isTabPage(top.route)) return stack.navigateBack({}, 'backbutton');
+    if (hook(top, 'onBackPress', { from: 'backbutton' }) === true) return;
+    stack.reLaunch({ url: '/' + ENTRY_PAGE });
   }
 
   /** Opens the page the address names (or the entry page) and starts following the address. */
@@ -227,7 +239,7 @@ export function createBrowserRouter() {
       if (top) hook(top, visible ? 'onShow' : 'onHide');
     },
     /** back one step as the platform's own back control does (onBackPress sees "backbutton") */
-    back: (from: BackSource = 'backbutton') => stack.navigateBack({}, from),
+    back: (from: BackSource = 'backbutton') => (from === 'backbutton' ? backButton() : stack.navigateBack({}, from)),
     startRefresh,
     scrolled,
     setScroller(page: HostPage, el: HTMLElement | null) {

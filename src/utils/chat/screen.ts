@@ -1,6 +1,6 @@
 // What the one-to-one and the group chat screens share: history pages and how
 // they merge with live messages, time separators, withdrawals and deletions,
-// the blanking of screens stacked under another chat, and the call room id.
+// and the blanking of screens stacked under another chat.
 // Plain functions, so both screens run the same code and tests can call it
 // directly. Following new messages with the scroll is in ./scroll.
 import type { ChatMessage, Id, OutgoingMessage } from './types';
@@ -222,17 +222,6 @@ export function deleteFrom(list: Row[], msgIds: unknown[]): Row[] {
   const out = list.filter((r) => !(r.msgId != null && ids.has(String(r.msgId))));
   while (out.length && isSeparator(out[out.length - 1])) out.pop();
   return out;
-}
-
-/**
- * A one-to-one call's room: 2 (voice) or 3 (video), a number below 10000
- * without leading zeros, one digit: 2, 4 and 7 give 247.
- */
-export function callRoomId(kind: 'CALL' | 'VIDEO_CALL' | string, random: () => number = Math.random): number {
-  const first = kind === 'VIDEO_CALL' ? 3 : 2;
-  const mid = Math.floor(random() * 10000);
-  const last = Math.floor(random() * 10);
-  return Number(`${first}${mid}${last}`);
 }
 
 /* ---------- screens stacked under a chat of another conversation ---------- */

@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import { mountWithApp } from '~tests/helpers/mount';
 import { fake } from '~tests/fake';
 import { appGlobals } from '@/appGlobals';
-import { useStore, type StateName, type StoreChange } from '@/store';
+import { useStore } from '@/store';
 import { resetTapStamps } from '@/core/helpers';
 import msgText from '@/components/chat/msgText.vue';
 import msgImage from '@/components/chat/msgImage.vue';
@@ -16,9 +16,9 @@ import msgSolitaire from '@/components/chat/msgSolitaire.vue';
 import msgWithdraw from '@/components/chat/msgWithdraw.vue';
 import msgTime from '@/components/chat/msgTime.vue';
 import type { ChatMessage } from '@/utils/chat/types';
+import { setStore } from '~tests/helpers/store';
 
-// values as the tests shape them, odd ones included
-const set = (name: StateName, value: unknown) => useStore().storeSet({ name, value } as StoreChange);
+const set = setStore;
 const msg = (over: Partial<ChatMessage> = {}): ChatMessage => ({
   msgId: 1,
   id: 7,
@@ -55,6 +55,14 @@ describe('shared frame', () => {
         .find('.msg-mine')
         .exists(),
     ).toBe(false);
+  });
+
+  it.each([
+    ['its avatar', 'static/demo/xiaohong.png', 'static/demo/xiaohong.png'],
+    ['the default picture without one', '', 'static/mrl/avatar.png'],
+  ])('shows the sender with %s', (_n, avatarUrl, src) => {
+    const w = mountWithApp(msgText, { props: { info: msg({ avatarUrl }) } });
+    expect(w.find('[data-test="avatar"] img').attributes('src')).toBe(src);
   });
 
   it('shows sender names only outside one-to-one chats, remark before nickname before name', () => {
@@ -162,7 +170,7 @@ describe('text bubble', () => {
   it('draws the text and the quote as text, never as markup', () => {
     const evil = '<img src=x onerror=alert(1)>';
     const w = mountWithApp(msgText, { props: { info: msg({ content: evil, relationContent: '<b>q</b>' }) } });
-    expect(w.find('img').exists()).toBe(false);
+    expect(w.find('img[src="x"]').exists()).toBe(false);
     expect(w.find('b').exists()).toBe(false);
     expect(w.find('[data-test="text"]').text()).toBe(evil);
     expect(w.find('[data-test="quote"]').text()).toBe('<b>q</b>');

@@ -3,11 +3,12 @@ import { flushPromises } from '@vue/test-utils';
 import { mountWithApp, callHook } from '~tests/helpers/mount';
 import { fake } from '~tests/fake';
 import { appGlobals } from '@/appGlobals';
-import { useStore, type StateName, type StoreChange } from '@/store';
+import { useStore } from '@/store';
 import notes from '@/pages/chat/notes.vue';
 import chatMore from '@/components/chat/chatMore.vue';
 import type { ConversationEntry } from '@/utils/chat/types';
 import { EVENT } from '@/utils/chat/protocol';
+import { setStore } from '~tests/helpers/store';
 
 const row = (uid: number | string, over: Partial<ConversationEntry> = {}): ConversationEntry => ({
   uid,
@@ -20,8 +21,7 @@ const row = (uid: number | string, over: Partial<ConversationEntry> = {}): Conve
   topId: 0,
   ...over,
 });
-// values as the tests shape them, odd ones included
-const set = (name: StateName, value: unknown) => useStore().storeSet({ name, value } as StoreChange);
+const set = setStore;
 const ok = (data: unknown = null) => ({ status: 200, msg: 'ok', data });
 const signIn = () => fake().storage.setSync('ACCESS_TOKEN', 'tok');
 const paths = () => fake().http.requests.map((r) => r.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]);
@@ -67,6 +67,38 @@ describe('conversation list', () => {
     expect(w.find('[data-test="count"]').text()).toBe('消息(4)');
     await w.find('input').setValue('   ');
     expect(titles(w)).toHaveLength(4);
+  });
+
+  it('the search box keeps every blank typed while the list filters by the trimmed text', async () => {
+    const w = await page([row(1, { name: 'a b' }), row(2, { name: 'ac' }), row(3, { name: 'zz' })]);
+    const box = w.find('input');
+    const typed: Array<[string, string[]]> = [
+      ['a', ['a b', 'ac']],
+      ['a ', ['a b', 'ac']],
+      ['a b', ['a b']],
+      // deleting the "b" leaves the blank, so the next letter follows it
+      ['a ', ['a b', 'ac']],
+      ['a c', []],
+      [' ', ['a b', 'ac', 'zz']],
+      [' z', ['zz']],
+    ];
+    for (const [text, shown] of typed) {
+      await box.setValue(text);
+      expect((box.element as HTMLInputElement).value).toBe(text);
+      expect(titles(w)).toEqual(shown);
+    }
+    await w.find('[data-test="clear"]').trigger('click');
+    expect((box.element as HTMLInputElement).value).toBe('');
+    expect(titles(w)).toHaveLength(3);
+  });
+
+  it('shows each avatar, and the default picture for a row without one', async () => {
+    const w = await page([row(1, { avatarUrl: 'static/demo/xiaoming.png' }), row(2), row(3, { avatarUrl: ' ' })]);
+    expect(w.findAll('.note-avatar img').map((i) => i.attributes('src'))).toEqual([
+      'static/demo/xiaoming.png',
+      'static/mrl/avatar.png',
+      'static/mrl/avatar.png',
+    ]);
   });
 
   it('opens a row: marks it read, opens its chat with encoded name, reports it read', async () => {
@@ -235,7 +267,7 @@ describe('conversation list', () => {
   it('draws names and previews as text', async () => {
     const evil = '<img src=x onerror=alert(1)>';
     const w = await page([row(1, { name: evil, content: evil })]);
-    expect(w.find('.notes-list img').exists()).toBe(false);
+    expect(w.find('.notes-list img[src="x"]').exists()).toBe(false);
     expect(titles(w)).toEqual([evil]);
   });
 });

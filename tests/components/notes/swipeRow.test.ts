@@ -2,23 +2,27 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountWithApp } from '~tests/helpers/mount';
 import swipeRow from '@/components/swipeRow/swipeRow.vue';
+import search from '@/components/search/search.vue';
 
 const taps: string[] = [];
 const Row = defineComponent({
   setup: () => () =>
-    h(
-      'div',
-      [0, 1].map((i) =>
-        h(
-          swipeRow,
-          { class: 'r' + i },
-          {
-            default: () => h('div', { class: 'body', onClick: () => taps.push('row' + i) }, 'row ' + i),
-            actions: () => h('div', { class: 'act', onClick: () => taps.push('act' + i) }, 'act'),
-          },
+    h('div', [
+      h(search, { class: 'find' }),
+      h('div', { class: 'list' }, [
+        ...[0, 1].map((i) =>
+          h(
+            swipeRow,
+            { class: 'r' + i },
+            {
+              default: () => h('div', { class: 'body', onClick: () => taps.push('row' + i) }, 'row ' + i),
+              actions: () => h('div', { class: 'act', onClick: () => taps.push('act' + i) }, 'act'),
+            },
+          ),
         ),
-      ),
-    ),
+        h('div', { class: 'gap' }, 'below the rows'),
+      ]),
+    ]),
 });
 
 const offset = (w: ReturnType<typeof mountWithApp>, i: number) =>
@@ -66,5 +70,40 @@ describe('swipe row', () => {
     await swipe(w, 1, -100);
     expect(offset(w, 0)).toBe('');
     expect(offset(w, 1)).toBe('translateX(-150px)');
+  });
+
+  it.each([
+    ['the search box', '.find input'],
+    ['the list below the rows', '.gap'],
+  ])('an open row closes on a touch on %s, and that touch still goes through', async (_n, sel) => {
+    const w = mountWithApp(Row, { attachTo: document.body });
+    await swipe(w, 0, -100);
+    expect(offset(w, 0)).toBe('translateX(-150px)');
+    const outside = w.find(sel);
+    let clicks = 0;
+    outside.element.addEventListener('click', () => clicks++);
+    await outside.trigger('pointerdown', { pointerId: 4, clientX: 20, clientY: 5 });
+    expect(offset(w, 0)).toBe('');
+    await outside.trigger('click');
+    expect(clicks).toBe(1);
+    w.unmount();
+  });
+
+  it('a touch on another row closes the open one and opens nothing', async () => {
+    taps.length = 0;
+    const w = mountWithApp(Row, { attachTo: document.body });
+    await swipe(w, 0, -100);
+    const other = w.find('.r1 .body');
+    await other.trigger('pointerdown', { pointerId: 5, clientX: 100, clientY: 10 });
+    await other.trigger('pointerup', { pointerId: 5, clientX: 100, clientY: 10 });
+    await other.trigger('click');
+    expect(offset(w, 0)).toBe('');
+    expect(taps).toEqual([]);
+    // with none open, a tap opens the row again
+    await other.trigger('pointerdown', { pointerId: 6, clientX: 100, clientY: 10 });
+    await other.trigger('pointerup', { pointerId: 6, clientX: 100, clientY: 10 });
+    await other.trigger('click');
+    expect(taps).toEqual(['row1']);
+    w.unmount();
   });
 });

@@ -8,7 +8,6 @@ import {
   groupTarget,
   outgoingMessage,
   addTime,
-  callRoomId,
   canLoadMore,
   createKeyCounter,
   deleteFrom,
@@ -191,24 +190,6 @@ describe('screens stacked under another chat', () => {
     [[5], true, { reload: true, marks: null }],
   ])('coming back with marks %j, blank %s: %j', (marks, blank, out) => {
     expect(comeBack(marks, 7, blank)).toEqual(out);
-  });
-});
-
-describe('call room id', () => {
-  it('joins kind digit, a number without leading zeros and one digit', () => {
-    const seq = [0.0002, 0.75];
-    expect(callRoomId('CALL', () => seq.shift()!)).toBe(227);
-  });
-  it.each([
-    ['CALL', '2'],
-    ['VIDEO_CALL', '3'],
-  ])('%s starts with %s and has 3 to 6 digits', (kind, first) => {
-    for (const r of [0, 0.5, 0.99999]) {
-      const text = String(callRoomId(kind, () => r));
-      expect(text[0]).toBe(first);
-      expect(text.length).toBeGreaterThanOrEqual(3);
-      expect(text.length).toBeLessThanOrEqual(6);
-    }
   });
 });
 

@@ -160,6 +160,22 @@ describe('page host', () => {
     expect(visible(root)).toEqual(['pages/chat/notes']);
   });
 
+  it('the back button on a page opened alone by its address goes home; a tab page stays', async () => {
+    history.replaceState(null, '', '#/pages/chat/one?id=5');
+    const { root } = await boot();
+    expect(visible(root)).toEqual(['pages/chat/one']);
+    const back = () => window.dispatchEvent(new PopStateEvent('popstate', { state: { rt: 'base' } }));
+    log.length = 0;
+    back();
+    await settle();
+    expect(visible(root)).toEqual(['pages/chat/notes']);
+    expect(log).toContain('one onUnload');
+    expect(location.hash).toBe('#/pages/chat/notes');
+    back();
+    await settle();
+    expect(visible(root)).toEqual(['pages/chat/notes']);
+  });
+
   it('shows a placeholder for a page whose file does not exist yet', async () => {
     const { host, root } = await boot();
     host.router.navigateTo({ url: '/pages/chat/group' });

@@ -1,0 +1,3 @@
+import { setupOrderPage } from './order';
+
+setupOrderPage(window);

@@ -1,0 +1,3 @@
+import { setupHomePage } from './home';
+
+setupHomePage(window);
