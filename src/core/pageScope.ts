@@ -77,10 +77,9 @@ export function createPageScope(): PageScope {
       disposed = true;
       for (const stop of stops.splice(0)) stop();
       for (const [name, fn] of listeners.splice(0)) rt().events.off(name, fn);
-      for (const t of timeouts) clearTimeout(t);
-      for (const t of intervals) clearInterval(t);
-      timeouts.clear();
-      intervals.clear();
+      // a disposed scope keeps no new timer, so these sets are done with
+      timeouts.forEach((t) => clearTimeout(t));
+      intervals.forEach((t) => clearInterval(t));
     },
     get disposed() {
       return disposed;
