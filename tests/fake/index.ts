@@ -19,6 +19,8 @@ import { createFakeLocation } from './location';
 import { createFakeScanner } from './scanner';
 import { createFakeKeyboard } from './keyboard';
 import { createFakePayment } from './payment';
+import { createFakeCapture } from './capture';
+import { createFakeWebView } from './webview';
 
 export { FakeSocket } from './socket';
 export { FakeAudioPlayer } from './audio';
@@ -48,6 +50,8 @@ export function createFakeRuntime() {
     scanner: createFakeScanner(),
     keyboard: createFakeKeyboard(),
     payment: createFakePayment(),
+    capture: createFakeCapture(),
+    webview: createFakeWebView(),
   };
   return r satisfies Runtime;
 }

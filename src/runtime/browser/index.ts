@@ -13,6 +13,7 @@ import { createBrowserRouter, type BrowserRouter } from './router';
 import { createDom } from './dom';
 import { lazyFacility } from './lazy';
 import { createKeyboard } from './keyboard';
+import { createWebView } from './webview';
 
 export interface BrowserRuntime extends Runtime {
   /** the page host's side of the router (drawn by PageHost.vue) */
@@ -27,7 +28,7 @@ export interface BrowserRuntimeOptions {
 }
 
 /** The platform in a browser or a phone's web view. */
-// Pickers, saved files, permission prompts, places, the scanner and payments load on first use.
+// Pickers, saved files, permission prompts, places, the scanner, payments and page capture load on first use.
 export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): BrowserRuntime {
   const host = createBrowserRouter();
   const app = createAppLifecycle((visible) => host.appVisible(visible));
@@ -56,6 +57,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Brows
         m.createPayment({ cashierRoot: options.cashierRoot ?? '', open: device.openURL }),
       ),
     ),
+    capture: lazyFacility(() => import('./capture').then((m) => m.createCapture())),
+    webview: createWebView(),
     host,
     startApp: app.start,
   };
