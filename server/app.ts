@@ -19,6 +19,9 @@ import { payRoutes } from './routes/pay';
 import { sandboxRoutes } from './routes/sandbox';
 import { testRoutes } from './routes/testing';
 import { commonRoutes } from './routes/common';
+import { inviteRoutes } from './routes/invite';
+import { memberRoutes } from './routes/member';
+import { profileRoutes } from './routes/profile';
 import { requireSession } from './guard';
 import { attachRelay } from './relay';
 
@@ -63,6 +66,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   testRoutes(app, ctx);
   uploadRoutes(app, ctx);
   commonRoutes(app, ctx);
+  inviteRoutes(app, ctx);
   const guard = requireSession(ctx);
   for (const path of ['/user/*', '/friend/*', '/group/*', '/chat/*', '/singleCall', '/singleVideoCall']) {
     app.use(path, guard);
@@ -70,6 +74,8 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
+  profileRoutes(app, ctx);
+  memberRoutes(app, ctx);
   // each checks the session itself where it must: the sandbox and the payment notice are open
   payRoutes(app, ctx);
   sandboxRoutes(app, ctx);

@@ -33,6 +33,8 @@ export function seedDemo(db: Db): DemoAccount[] {
   storeMessage(db, { fromId: a.id, toId: b.id, content: '有空，去爬山吧', timestamp: t + 60_000 });
   storeMessage(db, { fromId: c.id, toId: group.id, content: '大家几点集合？', timestamp: t + 120_000 });
   storeMessage(db, { fromId: a.id, toId: group.id, content: '早上八点，山脚见', timestamp: t + 180_000 });
+  // the other two signed up with the first one's invitation: the first one's team
+  db.prepare('UPDATE users SET parent_user_id = ? WHERE id IN (?, ?)').run(a.id, b.id, c.id);
   return accounts;
 }
 

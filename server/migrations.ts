@@ -220,6 +220,10 @@ export const migrations: string[] = [
     acked_at INTEGER
   );
   `,
+  `
+  -- a user's team is found by following invitations down
+  CREATE INDEX users_parent ON users(parent_user_id);
+  `,
 ];
 
 export function migrate(db: Database): number {
