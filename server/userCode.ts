@@ -14,3 +14,8 @@ export function userByCode(db: Db, code: string): UserRow | undefined {
   const id = Number(t);
   return id > 0 && id <= MAX_USER_ID ? getUser(db, id) : undefined;
 }
+
+/** The address a user's own QR picture shows: the download page, with the user's code under `user`. */
+export function userCodeAddress(root: string, userId: number): string {
+  return `${root}/chat/getDownloadPage?user=${userCodeOf(userId)}`;
+}

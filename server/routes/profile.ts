@@ -5,7 +5,7 @@ import { applyProfile, profileChange } from '../profile';
 import { MAX_QR_TEXT, qrPicture } from '../qrPicture';
 import { fail, idOf, ok, params } from '../reply';
 import { inTeam, teamCounts, teamMembers } from '../team';
-import { userCodeOf } from '../userCode';
+import { userCodeAddress } from '../userCode';
 import { getUser, userRecord } from '../users';
 import { publicRoot } from './pay';
 
@@ -41,8 +41,7 @@ export function profileRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
 
   // The download page's address with the caller's user code, which the app's scanner resolves.
   app.get('/user/getMyQRCode', async (c) => {
-    const address = `${publicRoot(c, ctx)}/chat/getDownloadPage?user=${userCodeOf(c.get('userId'))}`;
-    return ok(c, await qrPicture(address));
+    return ok(c, await qrPicture(userCodeAddress(publicRoot(c, ctx), c.get('userId'))));
   });
 
   app.post('/chat/createQrcode', async (c) => {

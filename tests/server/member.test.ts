@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession, createUser } from '../../server/testing';
 import { createOrder, settleOrder } from '../../server/orders';
 import { seedDemo } from '../../server/demo';
+import { userByCode, userCodeAddress } from '../../server/userCode';
 import { startTestServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -175,6 +176,10 @@ describe('QR pictures and the download page', () => {
     expect(r.status).toBe(200);
     expect(r.data).toMatch(/^data:image\/png;base64,/);
     expect((await s.get('/user/getMyQRCode')).status).toBe(4006);
+    // the address's code is what a scanned user code is read back by
+    const code = new URL(userCodeAddress(s.url, a.id)).searchParams.get('user')!;
+    expect(userByCode(s.db, code)?.id).toBe(a.id);
+    expect(userByCode(s.db, code + '0')).toBeUndefined();
   });
 
   async function createQr(body: string, token = ta) {

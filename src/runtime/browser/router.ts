@@ -64,7 +64,12 @@ export function createBrowserRouter() {
           options: query,
           id,
           style,
-          view: reactive({ component: null as Component | null, pull: 0, refreshing: false, title: null as string | null }),
+          view: reactive({
+            component: null as Component | null,
+            pull: 0,
+            refreshing: false,
+            title: null as string | null,
+          }),
           ready: null,
           scroller: null,
           reach: new ReachBottom(style.reachBottomDistance ?? REACH_BOTTOM_DISTANCE),
