@@ -14,10 +14,11 @@ export interface ProfileChange {
   gender?: number;
 }
 
-/** An avatar is an uploaded picture's web address or one of the app's own pictures. */
+/** An avatar is an uploaded picture's web address, one of the app's own pictures, or none (''). */
 function avatarAddress(v: unknown): string | null {
   const t = str(v).trim();
-  if (!t || t.length > AVATAR_MAX || /[\s"'<>\\]/.test(t)) return null;
+  if (!t) return '';
+  if (t.length > AVATAR_MAX || /[\s"'<>\\]/.test(t)) return null;
   if (/^static\/[\w./-]+$/.test(t) && !t.includes('..')) return t;
   try {
     const u = new URL(t);

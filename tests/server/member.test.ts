@@ -58,9 +58,12 @@ describe('/user/update', () => {
     expect(row(b.id)).toEqual(before);
   });
 
-  it('sends only the fields given: a gender alone keeps the name', async () => {
+  it('changes only the fields given: a gender alone keeps the name; an empty avatar is none', async () => {
+    s.db.prepare("UPDATE users SET avatar_url = 'static/demo/a.png' WHERE id = ?").run(a.id);
     expect((await s.post('/user/update', { gender: '1' }, ta)).status).toBe(200);
-    expect(row(a.id)).toMatchObject({ name: '甲', gender: 1 });
+    expect(row(a.id)).toMatchObject({ name: '甲', gender: 1, avatar_url: 'static/demo/a.png' });
+    expect((await s.post('/user/update', { name: '甲', avatarUrl: '' }, ta)).status).toBe(200);
+    expect(row(a.id)).toMatchObject({ avatar_url: '' });
   });
 
   it.each([

@@ -16,3 +16,13 @@ export function webViewAddress(query: Record<string, string> | null | undefined)
   if (!url.includes('?')) return url + '?' + rest;
   return rest ? url + (/[?&]$/.test(url) ? '' : '&') + rest : url;
 }
+
+/** A query value as text to show: an address typed or opened from outside the app arrives percent-encoded. */
+export function readable(value: string | undefined): string {
+  if (!value) return '';
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}

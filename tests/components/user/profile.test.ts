@@ -10,7 +10,14 @@ import { resetTapStamps } from '@/core/helpers';
 import { fake } from '~tests/fake';
 import { callHook, mountWithApp } from '~tests/helpers/mount';
 
-const USER = { id: 7, name: '小林', avatarUrl: 'https://cdn.example/a.png', signature: '', gender: 1, phone: '13912345678' };
+const USER = {
+  id: 7,
+  name: '小林',
+  avatarUrl: 'https://cdn.example/a.png',
+  signature: '',
+  gender: 1,
+  phone: '13912345678',
+};
 const NEW_AVATAR = 'https://cdn.example/new.png';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);

@@ -41,7 +41,10 @@ describe('my QR card', () => {
     return page(Code);
   }
   const hidden = (w: VueWrapper<any>) => w.findAll('.qr-hidden').length;
-  const albumSaves = () => fake().media.fake.calls.filter((c) => c.op === 'saveImageToAlbum').map((c) => c.args);
+  const albumSaves = () =>
+    fake()
+      .media.fake.calls.filter((c) => c.op === 'saveImageToAlbum')
+      .map((c) => c.args);
 
   it('shows nothing but the back arrow until the picture is known, and stays so when it fails', async () => {
     signIn();
@@ -143,8 +146,7 @@ describe('my invitation card', () => {
     let release: (() => void) | null = null;
     fake().http.reply(
       '/chat/createQrcode',
-      () =>
-        new Promise((r) => (release = () => r({ ok: true, statusCode: 200, data: { status: 200, data: QR } }))),
+      () => new Promise((r) => (release = () => r({ ok: true, statusCode: 200, data: { status: 200, data: QR } }))),
     );
     const w = await page(Invite);
     expect(w.vm.qr).toBe('data:old');
@@ -189,7 +191,12 @@ describe('my invitation card', () => {
 
 describe('my team', () => {
   const members = (n: number) =>
-    Array.from({ length: n }, (_, i) => ({ id: 100 + i, name: '成员' + i, avatarUrl: '', phone: '13900000' + String(i).padStart(3, '0') }));
+    Array.from({ length: n }, (_, i) => ({
+      id: 100 + i,
+      name: '成员' + i,
+      avatarUrl: '',
+      phone: '13900000' + String(i).padStart(3, '0'),
+    }));
 
   it('a team of 45: 20 rows, then 40, then 45, from one request', async () => {
     signIn();

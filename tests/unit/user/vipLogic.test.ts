@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  hasPrice,
-  offeredTiers,
-  priceUnit,
-  purchaseTitle,
-  runningUntil,
-  selectedCard,
-} from '@/pages/user/vipLogic';
+import { hasPrice, offeredTiers, priceUnit, purchaseTitle, runningUntil, selectedCard } from '@/pages/user/vipLogic';
 import { maskPhone } from '@/utils/phone';
 import { formBody, formChanged, genderIndex } from '@/pages/user/profile';
 import { meMenu } from '@/pages/user/menu';
