@@ -1,12 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db';
-import { createGroup, createUser, makeFriends, storeMessage } from './testing';
+import { credit, debitCashOut, feeFen, yuanText } from './ledger';
+import { loadSettings } from './settings';
+import { addFriendRequest, createGroup, createUser, makeFriends, storeMessage } from './testing';
 
 export interface DemoAccount {
   id: number;
   phone: string;
   name: string;
   password: string;
+}
+
+function makeAccount(db: Db, p: { phone: string; name: string; avatarUrl?: string }): DemoAccount {
+  const password = randomBytes(6).toString('base64url');
+  const u = createUser(db, { ...p, password });
+  return { id: u.id, phone: p.phone, name: p.name, password };
 }
 
 /** A few users with random passwords, friends among them, one group and a short conversation. */
@@ -16,15 +24,15 @@ export function seedDemo(db: Db): DemoAccount[] {
     { phone: '13800000001', name: '小明', avatarUrl: 'static/demo/xiaoming.png' },
     { phone: '13800000002', name: '小红', avatarUrl: 'static/demo/xiaohong.png' },
     { phone: '13800000003', name: '小刚', avatarUrl: 'static/demo/xiaogang.png' },
+    // sells courses and holds paid lives; not yet verified by real name
+    { phone: '13800000004', name: '林老师' },
   ];
-  const existing = db.prepare('SELECT 1 FROM users WHERE phone IN (?, ?, ?)').get(...people.map((p) => p.phone));
+  const existing = db
+    .prepare(`SELECT 1 FROM users WHERE phone IN (${people.map(() => '?').join(', ')})`)
+    .get(...people.map((p) => p.phone));
   if (existing) return [];
-  const accounts = people.map((p) => {
-    const password = randomBytes(6).toString('base64url');
-    const u = createUser(db, { ...p, password });
-    return { id: u.id, phone: p.phone, name: p.name, password };
-  });
-  const [a, b, c] = accounts;
+  const accounts = people.map((p) => makeAccount(db, p));
+  const [a, b, c, seller] = accounts;
   makeFriends(db, a.id, b.id);
   makeFriends(db, a.id, c.id);
   const group = createGroup(db, a.id, '周末爬山群', [b.id, c.id], 'static/demo/hiking.png');
@@ -33,9 +41,46 @@ export function seedDemo(db: Db): DemoAccount[] {
   storeMessage(db, { fromId: a.id, toId: b.id, content: '有空，去爬山吧', timestamp: t + 60_000 });
   storeMessage(db, { fromId: c.id, toId: group.id, content: '大家几点集合？', timestamp: t + 120_000 });
   storeMessage(db, { fromId: a.id, toId: group.id, content: '早上八点，山脚见', timestamp: t + 180_000 });
-  // the other two signed up with the first one's invitation: the first one's team
+  seedEarnings(db, seller.id);
+  // the other two friends signed up with the first one's invitation: the first one's team
   db.prepare('UPDATE users SET parent_user_id = ? WHERE id IN (?, ?)').run(a.id, b.id, c.id);
-  return accounts;
+  return [...accounts, ...seedStrangers(db, a)];
+}
+
+/** Two people who are not 小明's friends: one waits for an answer to a friend request, one is there to be found. */
+function seedStrangers(db: Db, a: DemoAccount): DemoAccount[] {
+  const people = [
+    { phone: '13800000005', name: '小李' },
+    { phone: '13800000006', name: '小王' },
+  ];
+  // a number signed up by hand already is left as it is
+  const taken = (phone: string) => !!db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone);
+  const [asker, stranger] = people.map((p) => (taken(p.phone) ? null : makeAccount(db, p)));
+  if (asker) addFriendRequest(db, asker.id, a.id, '我是 小李');
+  return [asker, stranger].filter((x): x is DemoAccount => x !== null);
+}
+
+/** A balance of 1386.50 from movements of all four kinds, one cash-out paid and one refunded. */
+function seedEarnings(db: Db, userId: number): void {
+  const day = 24 * 3600 * 1000;
+  const t = Date.now() - 10 * day;
+  const rate = loadSettings().config.COMMISSION;
+  const cashOut = (fen: number, at: number, remarks?: string) =>
+    debitCashOut(
+      db,
+      userId,
+      fen,
+      feeFen(fen, rate),
+      remarks ?? `提现到支付宝（手续费￥${yuanText(feeFen(fen, rate))}）`,
+      at,
+    );
+  credit(db, userId, 1, 19_900, '卖课收入-《短视频剪辑入门》', t);
+  credit(db, userId, 4, 29_850, '直播收入-《周末烘焙直播课》', t + day);
+  credit(db, userId, 1, 99_000, '卖课收入-《家常菜三十讲》', t + 2 * day);
+  cashOut(20_000, t + 3 * day);
+  cashOut(10_000, t + 5 * day, '提现到支付宝失败，已返还');
+  credit(db, userId, 3, 10_000, '提现失败返还', t + 5 * day + 3600 * 1000);
+  credit(db, userId, 1, 9_900, '卖课收入-《短视频剪辑入门》', t + 7 * day);
 }
 
 export function printDemo(accounts: DemoAccount[]): void {

@@ -221,6 +221,101 @@ export const migrations: string[] = [
   );
   `,
   `
+  -- the bound real name; of the ID number only its masked form is kept
+  ALTER TABLE users ADD COLUMN full_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE users ADD COLUMN id_card_masked TEXT NOT NULL DEFAULT '';
+
+  -- the earnings ledger, in whole cents (fen)
+  CREATE TABLE course_accounts (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0)
+  );
+  -- type: 1 course sale, 2 cash-out, 3 refund of a failed cash-out, 4 live income
+  CREATE TABLE course_account_details (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type INTEGER NOT NULL CHECK (type IN (1, 2, 3, 4)),
+    amt_fen INTEGER NOT NULL,
+    remarks TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX course_account_details_user ON course_account_details(user_id, created_at);
+  CREATE TABLE course_cash_outs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amt_fen INTEGER NOT NULL CHECK (amt_fen > 0),
+    fee_fen INTEGER NOT NULL CHECK (fee_fen >= 0),
+    remarks TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX course_cash_outs_user ON course_cash_outs(user_id, created_at);
+  -- the first outcome of each cash-out key, answered again to a repeat
+  CREATE TABLE course_cash_out_requests (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    request_id TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    msg TEXT NOT NULL,
+    cash_out_id INTEGER,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, request_id)
+  );
+  `,
+  `
+  -- group invitations (kind 'invite': user_id is invited by from_id) and join
+  -- applications (kind 'apply': user_id asks to join, from_id = user_id)
+  CREATE TABLE group_requests (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind TEXT NOT NULL CHECK (kind IN ('invite', 'apply')),
+    group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    from_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    remark TEXT NOT NULL DEFAULT '',
+    mode INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  -- answers name a request by id alone: these ids stay clear of friend request ids
+  INSERT INTO sqlite_sequence (name, seq) VALUES ('group_requests', 1000000000);
+  CREATE INDEX group_requests_user ON group_requests(user_id, status);
+  CREATE INDEX group_requests_group ON group_requests(group_id, status);
+  CREATE INDEX friend_requests_to ON friend_requests(to_id, status);
+  `,
+  `
+  -- wrong passwords count against the address they came from
+  ALTER TABLE password_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX password_failures_address ON password_failures(address, failed_at);
+  CREATE INDEX sessions_expires ON sessions(expires_at);
+  -- a group's newest time, and its history pages, without reading every member's rows
+  CREATE INDEX messages_group_time ON messages(chat_type, to_id, timestamp);
+  -- stored uploads and their owners, for the per-user storage quota
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_user ON uploads(user_id);
+  `,
+  `
+  CREATE TABLE group_notices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+    -- the author; kept when the author's account goes
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    title TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL,
+    create_time INTEGER NOT NULL,
+    update_time INTEGER NOT NULL
+  );
+  CREATE INDEX group_notices_group ON group_notices(group_id, create_time);
+  CREATE TABLE group_notice_reads (
+    notice_id INTEGER NOT NULL REFERENCES group_notices(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    read_at INTEGER NOT NULL,
+    PRIMARY KEY (notice_id, user_id)
+  );
+  `,
+  `
   -- a user's team is found by following invitations down
   CREATE INDEX users_parent ON users(parent_user_id);
   `,

@@ -43,3 +43,10 @@ export function idOf(v: unknown): number {
   const n = Number(s);
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
+
+/** Page size (1 to 100) and offset of a paged list request. */
+export function paging(p: Record<string, unknown>, sizeKey: string, pageKey: string, defSize: number) {
+  const size = Math.min(Math.max(idOf(p[sizeKey]) || defSize, 1), 100);
+  const page = Math.max(idOf(p[pageKey]) || 1, 1);
+  return { size, page, offset: (page - 1) * size };
+}

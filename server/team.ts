@@ -1,6 +1,6 @@
 // A user's team: the users who signed up with the user's invitation, and theirs in turn.
 import type { Db } from './db';
-import { maskPhone } from '../src/utils/phone';
+import { maskPhone } from '../src/utils/identity';
 
 export interface TeamMember {
   id: number;

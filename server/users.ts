@@ -13,6 +13,8 @@ export interface UserRow {
   password_hash: string | null;
   parent_user_id: number | null;
   created_at: number;
+  full_name: string;
+  id_card_masked: string;
 }
 
 export interface GroupRow {
@@ -69,8 +71,9 @@ export function userRecord(u: UserRow) {
     vip: u.vip,
     vipEndTime: u.vip_end_time,
     svipEndTime: u.svip_end_time,
-    fullName: '',
-    idCard: '',
+    fullName: u.full_name ?? '',
+    // only ever masked: the whole number is not kept, and so never sent
+    idCard: u.id_card_masked ?? '',
     parentUserId: u.parent_user_id,
     createTime: u.created_at,
   };

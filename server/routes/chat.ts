@@ -1,14 +1,8 @@
 import type { Hono } from 'hono';
 import type { AppEnv, Ctx, ServerContext } from '../context';
 import { chatlog, clearConversation, conversationList } from '../messages';
-import { fail, idOf, ok, params, str } from '../reply';
+import { fail, idOf, ok, paging, params, str } from '../reply';
 import { areFriends, getGroup, isGroupId, isMember } from '../users';
-
-export function paging(p: Record<string, unknown>, sizeKey: string, pageKey: string, defSize: number) {
-  const size = Math.min(Math.max(idOf(p[sizeKey]) || defSize, 1), 100);
-  const page = Math.max(idOf(p[pageKey]) || 1, 1);
-  return { size, page, offset: (page - 1) * size };
-}
 
 export function chatRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { db } = ctx;
@@ -19,37 +13,6 @@ export function chatRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   }
 
   app.get('/chat/msgList', (c) => ok(c, conversationList(db, c.get('userId'))));
-
-  // Pending friend requests addressed to the user.
-  app.get('/chat/audit/list', async (c) => {
-    const p = await params(c);
-    const { size, offset } = paging(p, 'pageSize', 'pageNumber', 30);
-    const keyword = str(p.keyword).trim();
-    const rows = db
-      .prepare(
-        `SELECT r.id, r.remark, r.created_at, u.name, u.avatar_url FROM friend_requests r
-         JOIN users u ON u.id = r.from_id
-         WHERE r.to_id = ? AND r.status = 0 AND (? = '' OR instr(u.name, ?) > 0)
-         ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(c.get('userId'), keyword, keyword, size, offset) as {
-      id: number;
-      remark: string;
-      created_at: number;
-      name: string;
-      avatar_url: string;
-    }[];
-    return ok(
-      c,
-      rows.map((r) => ({
-        id: r.id,
-        type: 'friend',
-        user: { name: r.name, avatarUrl: r.avatar_url },
-        remark: r.remark,
-        time: r.created_at,
-      })),
-    );
-  });
 
   app.get('/chat/systemMessage/getMsgList', async (c) => {
     const p = await params(c);

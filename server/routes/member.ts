@@ -1,10 +1,9 @@
 import type { Hono } from 'hono';
 import type { AppEnv, ServerContext } from '../context';
 import { requireSession } from '../guard';
-import { ok, params } from '../reply';
+import { ok, paging, params } from '../reply';
 import { tierRecord, vipTiers } from '../vip';
 import { vipPurchases } from '../vipPurchases';
-import { paging } from './chat';
 
 // The member centre's tiers and the purchase records.
 export function memberRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {

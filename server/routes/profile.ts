@@ -5,7 +5,7 @@ import { applyProfile, profileChange } from '../profile';
 import { MAX_QR_TEXT, qrPicture } from '../qrPicture';
 import { fail, idOf, ok, params } from '../reply';
 import { inTeam, teamCounts, teamMembers } from '../team';
-import { userCodeAddress } from '../userCode';
+import { userCodeOf } from '../contacts';
 import { getUser, userRecord } from '../users';
 import { publicRoot } from './pay';
 
@@ -21,6 +21,11 @@ function bareText(body: string): string {
     }
   }
   return t;
+}
+
+/** The address a user's own QR picture shows: the download page, with the user's code under `user`. */
+export function userCodeAddress(root: string, userId: number): string {
+  return `${root}/chat/getDownloadPage?user=${userCodeOf(userId)}`;
 }
 
 // The signed-in user's own profile, QR pictures and team; the user is always the session's.

@@ -1,4 +1,4 @@
-import type { ComponentOptions } from 'vue';
+import { toRaw, type ComponentOptions } from 'vue';
 import { rt } from '@/runtime';
 import { useStore } from '@/store';
 import { config } from './config';
@@ -123,7 +123,8 @@ export const globalMixin = {
       return scopeOf(this).every(ms, fn);
     },
     cancelTimer(timer: ReturnType<typeof setTimeout> | null | undefined): void {
-      scopeOf(this).cancel(timer);
+      // a handle kept in a page's data comes back wrapped where timers are objects
+      scopeOf(this).cancel(timer == null ? timer : toRaw(timer));
     },
     storeSet(name: string, value: unknown, persist: boolean = false): void {
       useStore().storeSet({ name, value });

@@ -70,8 +70,8 @@ describe('app shell in chromium', () => {
     await lone.waitForSelector('textarea.chat-textarea');
     await lone.goBack();
     await lone.waitForFunction(() => location.hash.startsWith('#/pages/chat/notes'));
-    await expect(lone.getByText('阿杰').first().isVisible()).resolves.toBe(true);
-    await expect(lone.evaluate(() => history.state)).resolves.toEqual({ rt: 'top' });
+    await lone.getByText('阿杰').first().waitFor({ state: 'visible' });
+    await lone.waitForFunction(() => (history.state as { rt?: string } | null)?.rt === 'top');
     expect(pageErrors.get(lone)).toEqual([]);
   });
 

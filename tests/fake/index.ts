@@ -21,6 +21,7 @@ import { createFakeKeyboard } from './keyboard';
 import { createFakePayment } from './payment';
 import { createFakeCapture } from './capture';
 import { createFakeWebView } from './webview';
+import { createFakeFonts, createFakeTrtc } from './trtc';
 
 export { FakeSocket } from './socket';
 export { FakeAudioPlayer } from './audio';
@@ -52,6 +53,8 @@ export function createFakeRuntime() {
     payment: createFakePayment(),
     capture: createFakeCapture(),
     webview: createFakeWebView(),
+    trtc: createFakeTrtc(),
+    fonts: createFakeFonts(),
   };
   return r satisfies Runtime;
 }

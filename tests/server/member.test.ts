@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession, createUser } from '../../server/testing';
 import { createOrder, settleOrder } from '../../server/orders';
 import { seedDemo } from '../../server/demo';
-import { userByCode, userCodeAddress } from '../../server/userCode';
+import { userByCode } from '../../server/contacts';
+import { userCodeAddress } from '../../server/routes/profile';
 import { startTestServer, type TestServer } from './helpers';
 
 let s: TestServer;

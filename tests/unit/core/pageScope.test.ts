@@ -68,4 +68,22 @@ describe('page scope', () => {
     rt().events.emit('ping');
     expect(seen).toEqual(['page', 'page', 'page']);
   });
+
+  it('cancels a timer whose handle the page keeps in its data', () => {
+    vi.useFakeTimers();
+    try {
+      let fired = 0;
+      const w = mountWithApp({
+        data: () => ({ timer: null as ReturnType<typeof setTimeout> | null }),
+        render: () => h('div'),
+      });
+      w.vm.timer = w.vm.every(1000, () => fired++);
+      w.vm.cancelTimer(w.vm.timer);
+      vi.advanceTimersByTime(3000);
+      expect(fired).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { hasPrice, offeredTiers, priceUnit, purchaseTitle, runningUntil, selectedCard } from '@/pages/user/vipLogic';
-import { maskPhone } from '@/utils/phone';
 import { formBody, formChanged, genderIndex } from '@/pages/user/profile';
 import { meMenu } from '@/pages/user/menu';
 
@@ -81,19 +80,6 @@ describe('offered tiers', () => {
 });
 
 describe('profile rules', () => {
-  it.each([
-    ['13912345678', '13*******78'],
-    [13912345678, '13*******78'],
-    ['13*******78', '13*******78'],
-    ['1391234567', '****'],
-    ['+8613912345678', '****'],
-    ['', ''],
-    [undefined, ''],
-    [null, ''],
-  ])('the phone %j shows as %j', (phone, shown) => {
-    expect(maskPhone(phone)).toBe(shown);
-  });
-
   it('the form leaves out fields without a value and compares all four', () => {
     expect(formBody({ name: '', avatarUrl: undefined, signature: 'x', gender: 0 })).toEqual({
       name: '',
