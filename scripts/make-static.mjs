@@ -1,6 +1,6 @@
-// Draws the tab-bar icons, the list and shortcut icons, the default avatar, the demo's avatars,
-// the app logo and the group tool pages' pictures, and makes the notice tone.
-// Run once: node scripts/make-static.mjs
+// Draws the tab-bar icons, the list and shortcut icons, the friend-circle card icons, the default
+// avatar, the demo's avatars and pictures, the app logo and the group tool pages' pictures, and
+// makes the notice tone. Run once: node scripts/make-static.mjs
 // (the tone needs `lame` on PATH to become an mp3).
 import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
@@ -220,6 +220,72 @@ writeFileSync(
     [both(triangle(0.02, 0.86, 0.36, 0.36, 0.7, 0.86), above(0.47)), WHITE],
     [triangle(0.34, 0.86, 0.64, 0.46, 0.98, 0.86), [0x2d, 0x6e, 0x4a]],
     [below(0.84), [0x6a, 0xb0, 0x4c]],
+  ]),
+);
+
+// Friend-circle card icons: like (grey, and orange once liked), comment and delete.
+mkdirSync(join(OUT, 'friend'), { recursive: true });
+const ICON = 64;
+const thumb = union(
+  roundRect(0.1, 0.45, 0.27, 0.88, 0.03),
+  roundRect(0.32, 0.45, 0.88, 0.88, 0.1),
+  triangle(0.34, 0.5, 0.62, 0.5, 0.56, 0.14),
+  triangle(0.34, 0.5, 0.56, 0.14, 0.44, 0.16),
+  disc(0.5, 0.15, 0.07),
+);
+const bin = union(
+  roundRect(0.18, 0.2, 0.82, 0.28, 0.02),
+  roundRect(0.4, 0.11, 0.6, 0.2, 0.02),
+  minus(
+    roundRect(0.25, 0.32, 0.75, 0.9, 0.06),
+    union(roundRect(0.36, 0.42, 0.42, 0.8, 0.02), roundRect(0.58, 0.42, 0.64, 0.8, 0.02)),
+  ),
+);
+writeFileSync(join(OUT, 'friend', 'zan.png'), png(ICON, thumb, GREY));
+writeFileSync(join(OUT, 'friend', 'zan-active.png'), png(ICON, thumb, ORANGE));
+writeFileSync(join(OUT, 'friend', 'comment.png'), png(ICON, ICONS[0], GREY));
+writeFileSync(join(OUT, 'friend', 'delete.png'), png(ICON, bin, GREY));
+
+// Pictures for the demo's posts: a lake under hills, a sunset over the sea, a flower meadow.
+const PHOTO = 240;
+writeFileSync(
+  join(OUT, 'demo', 'lake.png'),
+  paint(PHOTO, [
+    [everywhere, [0xbf, 0xe6, 0xfa]],
+    [ellipse(0.25, 0.62, 0.45, 0.3), [0x5d, 0xa0, 0x6c]],
+    [ellipse(0.8, 0.64, 0.4, 0.26), [0x47, 0x8a, 0x5a]],
+    [below(0.6), [0x4a, 0x90, 0xc8]],
+    [both(below(0.66), (x, y) => Math.abs(((x * 9 + y * 23) % 1) - 0.5) < 0.04), [0x8c, 0xc4, 0xeb]],
+    [disc(0.78, 0.2, 0.08), WHITE],
+  ]),
+);
+writeFileSync(
+  join(OUT, 'demo', 'sunset.png'),
+  paint(PHOTO, [
+    [everywhere, [0xff, 0xb3, 0x6b]],
+    [above(0.3), [0xff, 0x8f, 0x6b]],
+    [disc(0.5, 0.58, 0.16), [0xff, 0xe0, 0x7a]],
+    [below(0.6), [0x3c, 0x5a, 0x8c]],
+    // the sun's glitter on the water
+    [
+      union(
+        roundRect(0.36, 0.65, 0.64, 0.68, 0.015),
+        roundRect(0.41, 0.73, 0.59, 0.76, 0.015),
+        roundRect(0.45, 0.81, 0.55, 0.84, 0.015),
+      ),
+      [0xf0, 0xa8, 0x5c],
+    ],
+  ]),
+);
+const flower = (cx, cy, r) => union(disc(cx - r, cy, r), disc(cx + r, cy, r), disc(cx, cy - r, r), disc(cx, cy + r, r));
+writeFileSync(
+  join(OUT, 'demo', 'flowers.png'),
+  paint(PHOTO, [
+    [everywhere, [0xcf, 0xee, 0xff]],
+    [below(0.45), [0x7c, 0xc0, 0x5a]],
+    [union(flower(0.2, 0.62, 0.05), flower(0.7, 0.7, 0.06), flower(0.45, 0.85, 0.05)), [0xf5, 0x6b, 0x9a]],
+    [union(flower(0.35, 0.55, 0.04), flower(0.85, 0.52, 0.04), flower(0.12, 0.86, 0.04)), [0xff, 0xd4, 0x4a]],
+    [union(disc(0.2, 0.62, 0.03), disc(0.7, 0.7, 0.035), disc(0.45, 0.85, 0.03)), [0xff, 0xe7, 0x8f]],
   ]),
 );
 

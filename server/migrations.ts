@@ -316,6 +316,36 @@ export const migrations: string[] = [
   );
   `,
   `
+  CREATE TABLE circle_posts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    text TEXT NOT NULL DEFAULT '',
+    images TEXT NOT NULL DEFAULT '[]',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX circle_posts_user ON circle_posts(user_id, created_at);
+  CREATE INDEX circle_posts_time ON circle_posts(created_at);
+
+  -- one like per user and post
+  CREATE TABLE circle_likes (
+    post_id INTEGER NOT NULL REFERENCES circle_posts(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (post_id, user_id)
+  );
+
+  CREATE TABLE circle_comments (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    post_id INTEGER NOT NULL REFERENCES circle_posts(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type INTEGER NOT NULL CHECK (type IN (1, 2)),
+    to_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX circle_comments_post ON circle_comments(post_id, created_at);
+  `,
+  `
   -- a user's team is found by following invitations down
   CREATE INDEX users_parent ON users(parent_user_id);
   `,
