@@ -345,6 +345,10 @@ export const migrations: string[] = [
   );
   CREATE INDEX circle_comments_post ON circle_comments(post_id, created_at);
   `,
+  `
+  -- a user's team is found by following invitations down
+  CREATE INDEX users_parent ON users(parent_user_id);
+  `,
 ];
 
 export function migrate(db: Database): number {
