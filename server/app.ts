@@ -21,6 +21,8 @@ import { testRoutes } from './routes/testing';
 import { accountRoutes } from './routes/account';
 import { earningsRoutes } from './routes/earnings';
 import { commonRoutes } from './routes/common';
+import { courseRoutes } from './routes/courses';
+import { liveLogRoutes } from './routes/liveLogs';
 import { requireSession } from './guard';
 import { attachRelay } from './relay';
 
@@ -71,6 +73,8 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   }
   // the earnings account and its cash-outs
   for (const path of ['/courseAccount/*', '/courseAccountDetails/*', '/courseCashOut/*']) app.use(path, guard);
+  // courses and the creator's own past lives; the signed video addresses are open
+  for (const path of ['/course/*', '/courseUser/*', '/live/myLiveLogList']) app.use(path, guard);
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
@@ -79,6 +83,8 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   sandboxRoutes(app, ctx);
   accountRoutes(app, ctx);
   earningsRoutes(app, ctx);
+  courseRoutes(app, ctx);
+  liveLogRoutes(app, ctx);
   mountStatic(app, staticDir);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {

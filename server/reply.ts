@@ -43,3 +43,15 @@ export function idOf(v: unknown): number {
   const n = Number(s);
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
+
+/** A page of a list: its size (1 to 100, else the default) and number (from 1), and the rows to skip. */
+export function paging(p: Record<string, unknown>, sizeKey: string, pageKey: string, defSize: number) {
+  const size = Math.min(Math.max(idOf(p[sizeKey]) || defSize, 1), 100);
+  const page = Math.max(idOf(p[pageKey]) || 1, 1);
+  return { size, page, offset: (page - 1) * size };
+}
+
+/** The root of addresses handed out: the configured public address, else the one the caller used. */
+export function publicRoot(c: Context, publicUrl: string): string {
+  return publicUrl || new URL(c.req.url).origin;
+}

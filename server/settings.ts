@@ -34,6 +34,10 @@ export interface Settings {
   releases: { android: Release; ios: Release };
   /** Signs the sandbox provider's payment notices; random for each run when unset. Never logged. */
   payNotifyKey: string;
+  /** Signs course video addresses; '' reads or makes the key file in the data folder. Never logged. */
+  courseVideoKey: string;
+  /** New and edited courses are approved at once instead of waiting for review. */
+  courseAutoApprove: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -83,6 +87,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     passwordLockMs: 15 * 60 * 1000,
     releases: { android: release(env, 'UPDATE_'), ios: release(env, 'UPDATE_IOS_') },
     payNotifyKey: env.PAY_NOTIFY_KEY || randomBytes(32).toString('hex'),
+    courseVideoKey: env.COURSE_VIDEO_KEY ?? '',
+    courseAutoApprove: env.COURSE_AUTO_APPROVE === '1',
   };
   return { ...base, ...overrides, config: { ...base.config, ...(overrides.config ?? {}) } };
 }

@@ -1,14 +1,8 @@
 import type { Hono } from 'hono';
 import type { AppEnv, Ctx, ServerContext } from '../context';
 import { chatlog, clearConversation, conversationList } from '../messages';
-import { fail, idOf, ok, params, str } from '../reply';
+import { fail, idOf, ok, paging, params, str } from '../reply';
 import { areFriends, getGroup, isGroupId, isMember } from '../users';
-
-function paging(p: Record<string, unknown>, sizeKey: string, pageKey: string, defSize: number) {
-  const size = Math.min(Math.max(idOf(p[sizeKey]) || defSize, 1), 100);
-  const page = Math.max(idOf(p[pageKey]) || 1, 1);
-  return { size, page, offset: (page - 1) * size };
-}
 
 export function chatRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { db } = ctx;

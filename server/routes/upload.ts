@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import type { AppEnv, Ctx, ServerContext } from '../context';
 import { requireSession } from '../guard';
 import { mimeOfUpload, sniffMedia, UPLOAD_NAME } from '../media';
-import { fail, ok } from '../reply';
+import { fail, ok, publicRoot } from '../reply';
+import { recordUpload, withheld } from '../uploads';
 
 // The app toasts `data` of a refused upload, so the reason goes there too.
 function refuse(c: Ctx, msg: string) {
@@ -33,9 +34,9 @@ export function uploadRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     if (!kind) return refuse(c, '只能上传图片、音频或视频');
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
     await writeFile(join(ctx.uploadsDir, name), bytes, { flag: 'wx' });
+    recordUpload(ctx.db, name, c.get('userId'), ctx.now());
     // the address goes into messages that others open, maybe from another host name
-    const root = ctx.settings.publicUrl || new URL(c.req.url).origin;
-    return ok(c, `${root}/uploads/${name}`, '上传成功');
+    return ok(c, `${publicRoot(c, ctx.settings.publicUrl)}/uploads/${name}`, '上传成功');
   }
 
   app.post('/upload/image', requireSession(ctx), limit, receive);
@@ -43,7 +44,7 @@ export function uploadRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
 
   app.get('/uploads/:name', async (c) => {
     const name = c.req.param('name');
-    if (!UPLOAD_NAME.test(name)) return c.text('Not found', 404);
+    if (!UPLOAD_NAME.test(name) || withheld(ctx.db, name)) return c.text('Not found', 404);
     try {
       const data = await readFile(join(ctx.uploadsDir, name));
       return new Response(new Uint8Array(data), {
