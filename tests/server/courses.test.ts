@@ -101,7 +101,14 @@ describe('the creator’s courses', () => {
     expect((await addCourse(ta, { auditStatus: 2, shelves: 1, userId: b.id, remark: 'x' })).status).toBe(200);
     const list = (await s.get('/course/getList', { pageNumber: 1, pageSize: 10 }, ta)).data;
     expect(list).toHaveLength(1);
-    expect(list[0]).toMatchObject({ auditStatus: 1, shelves: 0, remark: '', title: '剪辑入门', amt: 12.5, duration: 4 });
+    expect(list[0]).toMatchObject({
+      auditStatus: 1,
+      shelves: 0,
+      remark: '',
+      title: '剪辑入门',
+      amt: 12.5,
+      duration: 4,
+    });
     expect(typeof list[0].createTime).toBe('number');
     expect((await s.get('/course/getList', {}, tb)).data).toEqual([]);
   });
@@ -137,7 +144,11 @@ describe('the creator’s courses', () => {
       s.get('/course/del', { id }, tb),
     ];
     for (const r of await Promise.all(tries)) expect([r.status, r.msg]).toEqual([404, '课程不存在']);
-    expect((await s.get('/course/getList', {}, ta)).data[0]).toMatchObject({ title: '剪辑入门', amt: 12.5, shelves: 0 });
+    expect((await s.get('/course/getList', {}, ta)).data[0]).toMatchObject({
+      title: '剪辑入门',
+      amt: 12.5,
+      shelves: 0,
+    });
   });
 
   it('shelves only approved courses and deletes only what is off the shelf', async () => {
@@ -157,7 +168,12 @@ describe('the creator’s courses', () => {
   it('takes only the creator’s own upload, a video, or its own past live', async () => {
     const other = await upload(tb);
     const picture = await upload(ta, new Uint8Array([0x89, ...Buffer.from('PNG\r\n\x1a\n'), 0, 0, 0, 13]));
-    for (const video of [other, picture, 'https://elsewhere.example/v.mp4', s.url + '/uploads/' + 'f'.repeat(32) + '.mp4']) {
+    for (const video of [
+      other,
+      picture,
+      'https://elsewhere.example/v.mp4',
+      s.url + '/uploads/' + 'f'.repeat(32) + '.mp4',
+    ]) {
       expect((await addCourse(ta, { video })).msg).toBe('视频不可用');
     }
     expect((await addCourse(ta, { video: '' })).msg).toBe('请上传课程视频');

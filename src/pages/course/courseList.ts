@@ -1,9 +1,25 @@
 // What the course lists share: the creator's records with their time text, one
 // record refreshed in place, and the pull-down that reloads a list.
+import { markRaw } from 'vue';
 import { rt } from '@/runtime';
+import type { ServerReply } from '@/core/request';
 import type { CourseRecord } from '@/api/course';
 import type { CardRecord } from '@/components/courseItem/courseItem.vue';
 import { createTimeText } from '@/utils/course';
+import { listRows, Pager, type PagedView, type PagerOptions } from '@/utils/pager';
+
+/** Every course list asks for ten at a time. */
+export const PAGE_SIZE = 10;
+
+/** The pager of a page that keeps `list`, `page` and `is_null` in its own data. */
+export function tenAPage<T>(
+  view: PagedView<T>,
+  endsOn: PagerOptions<T>['endsOn'],
+  fetch: (pageNumber: number) => Promise<ServerReply | undefined>,
+  rows: PagerOptions<T>['rows'] = listRows,
+): Pager<T> {
+  return markRaw(new Pager<T>(view, { size: PAGE_SIZE, endsOn, fetch, rows }));
+}
 
 export function withTimeText(record: CourseRecord): CardRecord {
   return { ...record, createTimeStr: createTimeText(record?.createTime) };

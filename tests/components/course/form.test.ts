@@ -72,7 +72,13 @@ describe('the course form, creating', () => {
     await submit(w);
     w.vm.info.type = 1;
     await submit(w);
-    expect(toasts()).toEqual(['请输入课程封面', '请输入课程标题', '请上传课程视频', '请选择视频分类', '请输入课程详情']);
+    expect(toasts()).toEqual([
+      '请输入课程封面',
+      '请输入课程标题',
+      '请上传课程视频',
+      '请选择视频分类',
+      '请输入课程详情',
+    ]);
     expect(sent('/course/add')).toHaveLength(0);
   });
 

@@ -20,7 +20,10 @@ function serve(path: string, n: number, make: (i: number) => Record<string, unkn
     return { ok: true, statusCode: 200, data: { status: 200, data } };
   });
 }
-const asked = (path: string) => fake().http.requests.filter((r) => r.url.includes(path)).map((r) => r.data);
+const asked = (path: string) =>
+  fake()
+    .http.requests.filter((r) => r.url.includes(path))
+    .map((r) => r.data);
 const pages = (path: string) => asked(path).map((d: any) => d.pageNumber);
 
 async function open(page: Component, query: Record<string, string> = {}): Promise<VueWrapper<any>> {
