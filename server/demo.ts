@@ -1,17 +1,24 @@
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
 import { credit, debitCashOut, feeFen, yuanText } from './ledger';
 import { loadSettings } from './settings';
-import { createGroup, createUser, makeFriends, storeMessage } from './testing';
+import { addFriendRequest, createGroup, createUser, makeFriends, storeMessage } from './testing';
+import { insertComment, insertPost, toggleLike } from './circle';
 
 export interface DemoAccount {
   id: number;
   phone: string;
   name: string;
   password: string;
+}
+
+function makeAccount(db: Db, p: { phone: string; name: string; avatarUrl?: string }): DemoAccount {
+  const password = randomBytes(6).toString('base64url');
+  const u = createUser(db, { ...p, password });
+  return { id: u.id, phone: p.phone, name: p.name, password };
 }
 
 /** A few users with random passwords, friends among them, one group and a short conversation. */
@@ -28,11 +35,7 @@ export function seedDemo(db: Db, uploadsDir: string = join(dirname(db.name), 'up
     .prepare(`SELECT 1 FROM users WHERE phone IN (${people.map(() => '?').join(', ')})`)
     .get(...people.map((p) => p.phone));
   if (existing) return [];
-  const accounts = people.map((p) => {
-    const password = randomBytes(6).toString('base64url');
-    const u = createUser(db, { ...p, password });
-    return { id: u.id, phone: p.phone, name: p.name, password };
-  });
+  const accounts = people.map((p) => makeAccount(db, p));
   const [a, b, c, seller] = accounts;
   makeFriends(db, a.id, b.id);
   makeFriends(db, a.id, c.id);
@@ -43,8 +46,22 @@ export function seedDemo(db: Db, uploadsDir: string = join(dirname(db.name), 'up
   storeMessage(db, { fromId: c.id, toId: group.id, content: '大家几点集合？', timestamp: t + 120_000 });
   storeMessage(db, { fromId: a.id, toId: group.id, content: '早上八点，山脚见', timestamp: t + 180_000 });
   seedEarnings(db, seller.id);
+  seedCircle(db, a.id, b.id, c.id);
   seedCourses(db, uploadsDir, seller.id, a.id);
-  return accounts;
+  return [...accounts, ...seedStrangers(db, a)];
+}
+
+/** Two people who are not 小明's friends: one waits for an answer to a friend request, one is there to be found. */
+function seedStrangers(db: Db, a: DemoAccount): DemoAccount[] {
+  const people = [
+    { phone: '13800000005', name: '小李' },
+    { phone: '13800000006', name: '小王' },
+  ];
+  // a number signed up by hand already is left as it is
+  const taken = (phone: string) => !!db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone);
+  const [asker, stranger] = people.map((p) => (taken(p.phone) ? null : makeAccount(db, p)));
+  if (asker) addFriendRequest(db, asker.id, a.id, '我是 小李');
+  return [asker, stranger].filter((x): x is DemoAccount => x !== null);
 }
 
 /** A balance of 1386.50 from movements of all four kinds, one cash-out paid and one refunded. */
@@ -79,12 +96,39 @@ export function printDemo(accounts: DemoAccount[]): void {
   for (const a of accounts) console.log(`  ${a.name} ${a.phone} / ${a.password}`);
 }
 
+/** A few friend-circle posts with the app's own pictures, likes, a comment and a reply to it. */
+function seedCircle(db: Db, a: number, b: number, c: number): void {
+  const hour = 60 * 60 * 1000;
+  const now = Date.now();
+  db.transaction(() => {
+    insertPost(db, c, '新的一周，加油！', [], now - 3 * hour);
+    const hike = insertPost(
+      db,
+      a,
+      '周末去爬山啦，山顶的风景太美了！\n下次一起去～',
+      ['static/demo/lake.png', 'static/demo/flowers.png'],
+      now - 2 * hour,
+    );
+    const sunset = insertPost(db, b, '今天的晚霞', ['static/demo/sunset.png'], now - hour);
+    toggleLike(db, hike, b, now - 90 * 60 * 1000);
+    toggleLike(db, hike, c, now - 80 * 60 * 1000);
+    toggleLike(db, sunset, a, now - 30 * 60 * 1000);
+    insertComment(db, { postId: hike, userId: b, type: 1, content: '好美啊，下次带上我' }, now - 85 * 60 * 1000);
+    insertComment(db, { postId: hike, userId: a, type: 2, toId: b, content: '好呀，下周六见' }, now - 70 * 60 * 1000);
+  })();
+}
+
 /** The demo clip stored as an upload of the user; its stored name. */
 function storeClip(db: Db, uploadsDir: string, userId: number): string {
   const name = `${randomBytes(16).toString('hex')}.webm`;
   mkdirSync(uploadsDir, { recursive: true });
   copyFileSync(fileURLToPath(new URL('./assets/demo-clip.webm', import.meta.url)), join(uploadsDir, name));
-  db.prepare('INSERT INTO upload_owners (name, user_id, created_at) VALUES (?, ?, ?)').run(name, userId, Date.now());
+  db.prepare('INSERT INTO uploads (name, user_id, size, created_at) VALUES (?, ?, ?, ?)').run(
+    name,
+    userId,
+    statSync(join(uploadsDir, name)).size,
+    Date.now(),
+  );
   return name;
 }
 

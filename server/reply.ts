@@ -44,7 +44,7 @@ export function idOf(v: unknown): number {
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 
-/** A page of a list: its size (1 to 100, else the default) and number (from 1), and the rows to skip. */
+/** Page size (1 to 100) and offset of a paged list request. */
 export function paging(p: Record<string, unknown>, sizeKey: string, pageKey: string, defSize: number) {
   const size = Math.min(Math.max(idOf(p[sizeKey]) || defSize, 1), 100);
   const page = Math.max(idOf(p[pageKey]) || 1, 1);

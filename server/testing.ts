@@ -95,3 +95,17 @@ export function addFriendRequest(db: Db, fromId: number, toId: number, remark = 
 export function issueOpenId(db: Db, userId: number, openId: string): void {
   db.prepare('INSERT INTO open_ids (open_id, user_id, issued_at) VALUES (?, ?, ?)').run(openId, userId, Date.now());
 }
+
+/** Adds a pending group invitation or join application, as those flows would (no pushes). */
+export function addGroupRequest(
+  db: Db,
+  r: { kind: 'invite' | 'apply'; groupId: number; userId: number; fromId?: number; remark?: string },
+): number {
+  const info = db
+    .prepare(
+      `INSERT INTO group_requests (kind, group_id, user_id, from_id, remark, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(r.kind, r.groupId, r.userId, r.fromId ?? r.userId, r.remark ?? '', Date.now());
+  return Number(info.lastInsertRowid);
+}

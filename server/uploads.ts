@@ -1,16 +1,11 @@
-// Who stored each upload, and which stored files are no longer served at their
+// Who stored an upload, and which stored files are no longer served at their
 // public address.
 import type { Db } from './db';
 import { UPLOAD_NAME } from './media';
 
-export function recordUpload(db: Db, name: string, userId: number, now: number): void {
-  db.prepare('INSERT OR IGNORE INTO upload_owners (name, user_id, created_at) VALUES (?, ?, ?)').run(name, userId, now);
-}
-
 /** The uploader's id, or 0 when the file's uploader is not known. */
 export function uploaderOf(db: Db, name: string): number {
-  const row = db.prepare('SELECT user_id FROM upload_owners WHERE name = ?').get(name) as
-    { user_id: number } | undefined;
+  const row = db.prepare('SELECT user_id FROM uploads WHERE name = ?').get(name) as { user_id: number } | undefined;
   return row?.user_id ?? 0;
 }
 

@@ -8,7 +8,10 @@ import { config, init } from '@/core';
 import { installAppHooks } from '@/App';
 import './styles/app.css';
 
-const runtime = createBrowserRuntime({ cashierRoot: config.root });
+const runtime = createBrowserRuntime({
+  cashierRoot: config.root,
+  rtc: { url: config.rtc, iceServers: config.iceServers },
+});
 installRuntime(runtime);
 trackRpx();
 

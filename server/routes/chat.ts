@@ -14,37 +14,6 @@ export function chatRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
 
   app.get('/chat/msgList', (c) => ok(c, conversationList(db, c.get('userId'))));
 
-  // Pending friend requests addressed to the user.
-  app.get('/chat/audit/list', async (c) => {
-    const p = await params(c);
-    const { size, offset } = paging(p, 'pageSize', 'pageNumber', 30);
-    const keyword = str(p.keyword).trim();
-    const rows = db
-      .prepare(
-        `SELECT r.id, r.remark, r.created_at, u.name, u.avatar_url FROM friend_requests r
-         JOIN users u ON u.id = r.from_id
-         WHERE r.to_id = ? AND r.status = 0 AND (? = '' OR instr(u.name, ?) > 0)
-         ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(c.get('userId'), keyword, keyword, size, offset) as {
-      id: number;
-      remark: string;
-      created_at: number;
-      name: string;
-      avatar_url: string;
-    }[];
-    return ok(
-      c,
-      rows.map((r) => ({
-        id: r.id,
-        type: 'friend',
-        user: { name: r.name, avatarUrl: r.avatar_url },
-        remark: r.remark,
-        time: r.created_at,
-      })),
-    );
-  });
-
   app.get('/chat/systemMessage/getMsgList', async (c) => {
     const p = await params(c);
     const { size, offset } = paging(p, 'pageSize', 'pageNumber', 10);

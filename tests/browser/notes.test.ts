@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
-import { startApp, signIn, pageErrors, type TestApp } from './harness';
+import { startApp, signIn, pageErrors, trackOnline, type TestApp } from './harness';
 import { createGroup, createSession, createUser, makeFriends, storeMessage } from '../../server/testing';
 
 type User = ReturnType<typeof createUser>;
@@ -24,20 +24,6 @@ async function chatAs(url: string, token: string) {
       }),
     close: () => ws.close(),
   };
-}
-
-/** Resolves once the page's own chat socket has said it is online (after each load). */
-function trackOnline(page: Page) {
-  let online = false;
-  page.on('framenavigated', (f) => {
-    if (f === page.mainFrame()) online = false;
-  });
-  page.on('websocket', (ws) =>
-    ws.on('framesent', (f) => {
-      if (String(f.payload).includes('"cmd":1')) online = true;
-    }),
-  );
-  return () => expect.poll(() => online, { timeout: 10_000 }).toBe(true);
 }
 
 const rowTitles = (page: Page) => page.locator('[data-test="title"]').allTextContents();

@@ -19,6 +19,7 @@ import { createFakeLocation } from './location';
 import { createFakeScanner } from './scanner';
 import { createFakeKeyboard } from './keyboard';
 import { createFakePayment } from './payment';
+import { createFakeFonts, createFakeTrtc } from './trtc';
 
 export { FakeSocket } from './socket';
 export { FakeAudioPlayer } from './audio';
@@ -48,6 +49,8 @@ export function createFakeRuntime() {
     scanner: createFakeScanner(),
     keyboard: createFakeKeyboard(),
     payment: createFakePayment(),
+    trtc: createFakeTrtc(),
+    fonts: createFakeFonts(),
   };
   return r satisfies Runtime;
 }

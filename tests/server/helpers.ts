@@ -44,6 +44,7 @@ export async function startTestServer(opts: Partial<StartOptions> = {}): Promise
 export class Client {
   frames: any[] = [];
   closed = false;
+  closeCode = 0;
   private waiters: Array<() => void> = [];
 
   constructor(
@@ -54,14 +55,15 @@ export class Client {
       this.frames.push(JSON.parse(d.toString()));
       this.waiters.splice(0).forEach((w) => w());
     });
-    ws.on('close', () => {
+    ws.on('close', (code) => {
       this.closed = true;
+      this.closeCode = code;
       this.waiters.splice(0).forEach((w) => w());
     });
   }
 
-  static async connect(url: string, token: string, online = true): Promise<Client> {
-    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/ws');
+  static async connect(url: string, token: string, online = true, options?: WebSocket.ClientOptions): Promise<Client> {
+    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/ws', options);
     await new Promise<void>((res, rej) => {
       ws.once('open', () => res());
       ws.once('error', rej);

@@ -223,17 +223,6 @@ export function deleteFrom(list: Row[], msgIds: unknown[]): Row[] {
   return out;
 }
 
-/**
- * A one-to-one call's room: 2 (voice) or 3 (video), a number below 10000
- * without leading zeros, one digit: 2, 4 and 7 give 247.
- */
-export function callRoomId(kind: 'CALL' | 'VIDEO_CALL' | string, random: () => number = Math.random): number {
-  const first = kind === 'VIDEO_CALL' ? 3 : 2;
-  const mid = Math.floor(random() * 10000);
-  const last = Math.floor(random() * 10);
-  return Number(`${first}${mid}${last}`);
-}
-
 export interface ScrollTarget {
   /** scrolls the message area to `top` over `duration` ms; resolves when it ends */
   scrollTo(top: number, duration: number): Promise<void> | void;

@@ -464,6 +464,23 @@ describe('calls from call records', () => {
     expect(fake().router.calls.at(-1)?.url).toBe(`/pages/chat/${page}?status=1&roomId=${roomId}`);
   });
 
+  it('the panel’s call control offers voice or video and starts the chosen one', async () => {
+    fake().http.replyJson('/singleVideoCall', { status: 200 });
+    const w = await open();
+    await vi.waitFor(() => expect(w.vm.user.id).toBe(7));
+    await w.find('[data-test="plus"]').trigger('click');
+    fake().ui.actionSheetAnswers.push(1);
+    await w.find('[data-test="more-call"]').trigger('click');
+    await flushPromises();
+    expect(fake().ui.actionSheets.at(-1)).toEqual({ itemList: ['语音通话', '视频通话'] });
+    expect(fake().router.calls.at(-1)?.url).toMatch(/^\/pages\/chat\/audio-vioce\?status=1&roomId=3\d{2,5}$/);
+    // cancelled: no call
+    resetTapStamps();
+    await w.find('[data-test="more-call"]').trigger('click');
+    await flushPromises();
+    expect(fake().http.requests.filter((r) => r.url.endsWith('/singleVideoCall'))).toHaveLength(1);
+  });
+
   it('a refused call opens no call page', async () => {
     fake().http.replyJson('/singleCall', { status: 500, msg: '对方忙' });
     const w = await open();

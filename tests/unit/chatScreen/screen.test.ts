@@ -6,7 +6,6 @@ import {
   groupTarget,
   outgoingMessage,
   addTime,
-  callRoomId,
   canLoadMore,
   createKeyCounter,
   deleteFrom,
@@ -170,24 +169,6 @@ describe('withdrawals and deletions', () => {
   });
   it('deleting everything leaves an empty list', () => {
     expect(deleteFrom(list(), [1, 2])).toEqual([]);
-  });
-});
-
-describe('call room id', () => {
-  it('joins kind digit, a number without leading zeros and one digit', () => {
-    const seq = [0.0002, 0.75];
-    expect(callRoomId('CALL', () => seq.shift()!)).toBe(227);
-  });
-  it.each([
-    ['CALL', '2'],
-    ['VIDEO_CALL', '3'],
-  ])('%s starts with %s and has 3 to 6 digits', (kind, first) => {
-    for (const r of [0, 0.5, 0.99999]) {
-      const text = String(callRoomId(kind, () => r));
-      expect(text[0]).toBe(first);
-      expect(text.length).toBeGreaterThanOrEqual(3);
-      expect(text.length).toBeLessThanOrEqual(6);
-    }
   });
 });
 
