@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { createSession, createUser } from '../../server/testing';
 import { signNotice } from '../../server/sandbox';
 import { coursePriceFen } from '../../server/courses';
 import { parseRange, readAddress, validFor } from '../../server/courseVideo';
 import { seedDemo } from '../../server/demo';
+import { startServer } from '../../server/app';
 import { startTestServer, type TestServer } from './helpers';
 
 const KEY = 'test-notify-key';
@@ -405,5 +407,46 @@ describe('categories and the demo', () => {
     expect((await fetch(video, { headers: { range: 'bytes=0-' } })).status).toBe(206);
     const lives = (await s.get('/live/myLiveLogList', {}, st)).data.records;
     expect(lives.map((l: any) => l.isCourse).sort()).toEqual([0, 1]);
+  });
+});
+
+describe('settings', () => {
+  it('without a key setting, signs with one made in the data folder and kept across a restart', async () => {
+    const t = await startTestServer();
+    try {
+      const u = createUser(t.db, { phone: '13900000009', name: '甲' });
+      const tok = createSession(t.db, u.id);
+      const form = new FormData();
+      form.append('file', new Blob([CLIP as BlobPart]), 'clip.webm');
+      const video = (
+        await (await fetch(t.url + '/upload/file', { method: 'POST', body: form, headers: { token: tok } })).json()
+      ).data;
+      const add = { title: 't', picture: 'https://x/p.png', introduction: 'i', type: 1, video };
+      expect((await t.post('/course/add', add, tok)).status).toBe(200);
+      const id = (await t.get('/course/getList', {}, tok)).data[0].id;
+      const url = (await t.get('/courseUser/getDetail', { courseId: id }, tok)).data.video;
+      const file = join(t.dataDir, 'course-video.key');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(readFileSync(file, 'utf8')).toMatch(/^[0-9a-f]{64}$/);
+      expect((await fetch(url)).status).toBe(200);
+      await t.close();
+      const again = await startServer({ port: 0, dataDir: t.dataDir, testMode: true, quiet: true });
+      try {
+        // the address names no host in its signature: the same one on the restarted server
+        expect((await fetch(url.replace(t.url, again.url))).status).toBe(200);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it('COURSE_AUTO_APPROVE approves new and edited courses at once', async () => {
+    await s.stop();
+    s = await startTestServer({ settings: { courseAutoApprove: true, courseVideoKey: 'k' } });
+    ta = createSession(s.db, createUser(s.db, { phone: '13900000001', name: '作者' }).id);
+    expect((await addCourse(ta)).status).toBe(200);
+    expect((await s.get('/course/getList', {}, ta)).data[0].auditStatus).toBe(2);
   });
 });
