@@ -21,6 +21,8 @@ export interface BrowserRuntime extends Runtime {
   host: BrowserRouter;
   /** fires launch and the first show; called once the app is mounted and its first page opened */
   startApp(): void;
+  /** fires launch alone, ahead of startApp (which then fires only the first show) */
+  launchApp(): void;
 }
 
 export interface BrowserRuntimeOptions {
@@ -65,6 +67,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Brows
     fonts: lazyFacility(() => import('./fonts').then((m) => m.createFonts())),
     host,
     startApp: app.start,
+    launchApp: app.launch,
   };
 }
 
