@@ -28,6 +28,8 @@ import { profileRoutes } from './routes/profile';
 import { contactRoutes } from './routes/contacts';
 import { rtcRoutes } from './routes/rtc';
 import { groupNoticeRoutes } from './routes/groupNotices';
+import { courseRoutes } from './routes/courses';
+import { liveLogRoutes } from './routes/liveLogs';
 import { requireSession } from './guard';
 import { attachRelay, type Relay } from './relay';
 import { makeLogger } from './logger';
@@ -85,6 +87,8 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   for (const path of ['/courseAccount/*', '/courseAccountDetails/*', '/courseCashOut/*']) app.use(path, guard);
   // the friend circle
   for (const path of ['/userFriendCircle/*', '/friendCircleLike/*', '/friendCircleComment/*']) app.use(path, guard);
+  // courses and the creator's own past lives; the signed video addresses are open
+  for (const path of ['/course/*', '/courseUser/*', '/live/myLiveLogList']) app.use(path, guard);
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
@@ -99,6 +103,8 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   rtcRoutes(app, ctx);
   groupNoticeRoutes(app, ctx);
   circleRoutes(app, ctx);
+  courseRoutes(app, ctx);
+  liveLogRoutes(app, ctx);
   mountStatic(app, staticDir, ctx.settings.connectOrigins);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {
