@@ -15,6 +15,7 @@ import { userRoutes } from './routes/user';
 import { chatRoutes } from './routes/chat';
 import { uploadRoutes } from './routes/upload';
 import { callRoutes } from './routes/calls';
+import { groupCallRoutes } from './routes/groupCall';
 import { circleRoutes } from './routes/circle';
 import { payRoutes } from './routes/pay';
 import { sandboxRoutes } from './routes/sandbox';
@@ -92,6 +93,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
+  groupCallRoutes(app, ctx);
   profileRoutes(app, ctx);
   memberRoutes(app, ctx);
   contactRoutes(app, ctx);

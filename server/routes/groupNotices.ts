@@ -19,7 +19,7 @@ interface NoticeRow {
 }
 
 /** The user's standing in the group: its owner, an administrator, a member, or none. */
-function roleIn(db: Db, groupId: number, userId: number): 'leader' | 'admin' | 'user' | null {
+export function roleIn(db: Db, groupId: number, userId: number): 'leader' | 'admin' | 'user' | null {
   const group = getGroup(db, groupId);
   if (!group) return null;
   const row = db.prepare('SELECT role FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) as

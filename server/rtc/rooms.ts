@@ -46,6 +46,12 @@ export class RoomRegistry {
     if (key) this.rooms.set(key, entry);
   }
 
+  /** The first running room that passes the test. */
+  find(test: (room: RoomEntry) => boolean): RoomEntry | undefined {
+    for (const room of this.rooms.values()) if (room.running && test(room)) return room;
+    return undefined;
+  }
+
   tick(now: number): void {
     for (const [key, room] of this.rooms) {
       if (room.running) room.tick(now);
