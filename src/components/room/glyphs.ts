@@ -16,6 +16,8 @@ export const GLYPHS = {
   cameraOff: '\ue608',
   cameraSwitch: '\ue609',
   phone: '\ue60a',
+  addMember: '\ue60b',
+  manage: '\ue60c',
 } as const;
 
 export type GlyphName = keyof typeof GLYPHS;
