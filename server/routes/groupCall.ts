@@ -16,6 +16,7 @@ function idList(v: unknown): number[] {
 // Group voice rooms: registration by the owner or an administrator, invitations,
 // the member list with its marks, microphones and speaking rights. Everything is
 // decided from the session's user; the room itself follows entering and leaving.
+// Refusals are 400 with a message: the client reads 403 as an ended session.
 export function groupCallRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { db } = ctx;
   const rooms = roomsOf(ctx);
@@ -31,7 +32,7 @@ export function groupCallRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   function roomFor(c: Ctx, roomId: unknown): GroupCall | Response {
     const room = rooms.get(roomId);
     if (!(room instanceof GroupCall)) return fail(c, 400, '通话不存在');
-    if (!isMember(db, room.groupId, c.get('userId'))) return fail(c, 403, '你不是该群成员');
+    if (!isMember(db, room.groupId, c.get('userId'))) return fail(c, 400, '你不是该群成员');
     return room;
   }
 
@@ -39,7 +40,7 @@ export function groupCallRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   function managed(c: Ctx, room: GroupCall): Response | null {
     const me = c.get('userId');
     if (!room.running) return fail(c, 400, '通话已结束');
-    return me === room.starterId || isManager(room.groupId, me) ? null : fail(c, 403, '群主和管理员才能操作');
+    return me === room.starterId || isManager(room.groupId, me) ? null : fail(c, 400, '群主和管理员才能操作');
   }
 
   function invitees(c: Ctx, groupId: number, list: number[]): number[] | Response {
@@ -55,7 +56,7 @@ export function groupCallRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     const me = c.get('userId');
     const groupId = idOf(p.groupId);
     const roomId = str(p.roomId).trim();
-    if (!groupId || !isManager(groupId, me)) return fail(c, 403, '群主和管理员才能发起群聊哦');
+    if (!groupId || !isManager(groupId, me)) return fail(c, 400, '群主和管理员才能发起群聊哦');
     if (!/^1\d{1,11}$/.test(roomId)) return fail(c, 400, '房间号无效');
     if (rooms.inUse(roomId)) return fail(c, 400, '房间号已被占用，请重新发起');
     const ids = invitees(c, groupId, idList(p.userList));
@@ -104,7 +105,7 @@ export function groupCallRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     const room = roomFor(c, p.roomId);
     if (room instanceof Response) return room;
     const why = room.setClosed(c.get('userId'), Number(p.status) === 1);
-    return why ? fail(c, 403, why) : ok(c);
+    return why ? fail(c, 400, why) : ok(c);
   });
 
   app.post('/groupCall/taboo', async (c) => {
@@ -119,7 +120,7 @@ export function groupCallRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     if (!ids.length) return fail(c, 400, '未选择任何人');
     for (const id of ids) {
       if (!room.entry(id)) return fail(c, 400, '该成员不在通话中');
-      if (id === room.starterId || roleIn(db, room.groupId, id) !== 'user') return fail(c, 403, '不能禁言群主和管理员');
+      if (id === room.starterId || roleIn(db, room.groupId, id) !== 'user') return fail(c, 400, '不能禁言群主和管理员');
     }
     room.setTaboo(ids, taboo);
     return ok(c);
@@ -128,7 +129,7 @@ export function groupCallRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   app.get('/groupCall/callUserCount', async (c) => {
     const p = await params(c);
     const groupId = idOf(p.groupId);
-    if (!groupId || !isMember(db, groupId, c.get('userId'))) return fail(c, 403, '你不是该群成员');
+    if (!groupId || !isMember(db, groupId, c.get('userId'))) return fail(c, 400, '你不是该群成员');
     const room = rooms.find((r) => r instanceof GroupCall && r.groupId === groupId) as GroupCall | undefined;
     return ok(c, room ? room.roomId : -1);
   });

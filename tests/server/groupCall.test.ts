@@ -40,7 +40,7 @@ describe('group voice rooms', () => {
   it('are started by the owner or an administrator only, inviting members by 501', async () => {
     const cb = await Client.connect(s.url, tb);
     open.push(cb);
-    expect((await start(tb, 11111, [c.id])).status).toBe(403);
+    expect((await start(tb, 11111, [c.id])).status).toBe(400);
     expect((await start(to, 11112, [out.id])).status).toBe(400);
     expect((await start(tadm, 11113, [b.id])).status).toBe(200);
     await cb.waitFor(() => cb.frames.some((f) => f.cmd === 501));
@@ -52,8 +52,8 @@ describe('group voice rooms', () => {
 
   it('are read, counted and entered by members only', async () => {
     await start(to, 12345, [b.id]);
-    expect((await info(tout, 12345)).status).toBe(403);
-    expect((await s.get('/groupCall/callUserCount', { groupId: gid }, tout)).status).toBe(403);
+    expect((await info(tout, 12345)).status).toBe(400);
+    expect((await s.get('/groupCall/callUserCount', { groupId: gid }, tout)).status).toBe(400);
     expect((await enter(tout, out, 12345)).answer).toMatchObject({ type: 'refused' });
     // a member not invited does not enter either
     expect((await enter(tc, c, 12345)).answer).toMatchObject({ type: 'refused' });
@@ -68,15 +68,15 @@ describe('group voice rooms', () => {
     await start(to, 13579, [b.id, admin.id]);
     await enter(to, owner, 13579);
     await enter(tb, b, 13579);
-    expect((await s.post('/groupCall/addUser', { roomId: 13579, userList: [c.id] }, tb)).status).toBe(403);
-    expect((await s.post('/groupCall/taboo', { roomId: 13579, userList: [owner.id], taboo: 0 }, tb)).status).toBe(403);
-    expect((await s.post('/groupCall/taboo', { roomId: 13579, userList: [admin.id], taboo: 0 }, to)).status).toBe(403);
+    expect((await s.post('/groupCall/addUser', { roomId: 13579, userList: [c.id] }, tb)).status).toBe(400);
+    expect((await s.post('/groupCall/taboo', { roomId: 13579, userList: [owner.id], taboo: 0 }, tb)).status).toBe(400);
+    expect((await s.post('/groupCall/taboo', { roomId: 13579, userList: [admin.id], taboo: 0 }, to)).status).toBe(400);
     expect((await s.post('/groupCall/closed', { roomId: 13579, status: 1 }, tb)).status).toBe(200);
     expect((await s.post('/groupCall/taboo', { roomId: 13579, userList: [b.id], taboo: 0 }, tadm)).status).toBe(200);
     const me = ((await info(tb, 13579)).data as any[]).find((m) => m.userId === b.id);
     expect(me).toMatchObject({ taboo: 0, closed: 0, status: 2 });
     // silenced: B cannot switch on, the starter always can
-    expect((await s.post('/groupCall/closed', { roomId: 13579, status: 1 }, tb)).status).toBe(403);
+    expect((await s.post('/groupCall/closed', { roomId: 13579, status: 1 }, tb)).status).toBe(400);
     expect((await s.post('/groupCall/closed', { roomId: 13579, status: 1 }, to)).status).toBe(200);
     expect((await s.post('/groupCall/addUser', { roomId: 13579, userList: [c.id] }, tadm)).status).toBe(200);
   });
