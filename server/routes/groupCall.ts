@@ -131,6 +131,6 @@ export function groupCallRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     const groupId = idOf(p.groupId);
     if (!groupId || !isMember(db, groupId, c.get('userId'))) return fail(c, 400, '你不是该群成员');
     const room = rooms.find((r) => r instanceof GroupCall && r.groupId === groupId) as GroupCall | undefined;
-    return ok(c, room ? room.roomId : -1);
+    return ok(c, { roomId: room ? room.roomId : -1 });
   });
 }

@@ -47,7 +47,7 @@ describe('group voice rooms', () => {
     expect(cb.frames.find((f) => f.cmd === 501)).toMatchObject({ roomId: '11113', groupId: gid });
     // an id in use is refused
     expect((await start(to, 11113, [c.id])).status).toBe(400);
-    expect((await s.get('/groupCall/callUserCount', { groupId: gid }, tc)).data).toBe('11113');
+    expect((await s.get('/groupCall/callUserCount', { groupId: gid }, tc)).data).toEqual({ roomId: '11113' });
   });
 
   it('are read, counted and entered by members only', async () => {
@@ -92,6 +92,6 @@ describe('group voice rooms', () => {
     expect(((await info(to, 14680)).data as any[])[1].status).toBe(1);
     a1.client.close();
     await new Promise((r) => setTimeout(r, 100));
-    expect((await s.get('/groupCall/callUserCount', { groupId: gid }, tb)).data).toBe(-1);
+    expect((await s.get('/groupCall/callUserCount', { groupId: gid }, tb)).data).toEqual({ roomId: -1 });
   });
 });
