@@ -16,6 +16,7 @@ import { chatRoutes } from './routes/chat';
 import { uploadRoutes } from './routes/upload';
 import { callRoutes } from './routes/calls';
 import { groupCallRoutes } from './routes/groupCall';
+import { liveRoutes } from './routes/lives';
 import { circleRoutes } from './routes/circle';
 import { payRoutes } from './routes/pay';
 import { sandboxRoutes } from './routes/sandbox';
@@ -94,6 +95,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
   groupCallRoutes(app, ctx);
+  liveRoutes(app, ctx);
   profileRoutes(app, ctx);
   memberRoutes(app, ctx);
   contactRoutes(app, ctx);

@@ -417,6 +417,31 @@ export const migrations: string[] = [
   );
   CREATE INDEX course_users_course ON course_users(course_id);
   `,
+  // group lives and the tickets of paid ones
+  `
+  CREATE TABLE lives (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    group_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    room_id TEXT NOT NULL,
+    title TEXT NOT NULL,
+    url TEXT NOT NULL,
+    fee_fen INTEGER NOT NULL DEFAULT 0 CHECK (fee_fen >= 0),
+    started_at INTEGER NOT NULL,
+    ended_at INTEGER,
+    person_num INTEGER NOT NULL DEFAULT 0,
+    live_log_id INTEGER
+  );
+  CREATE INDEX lives_group ON lives(group_id, ended_at);
+  CREATE TABLE live_tickets (
+    live_id INTEGER NOT NULL REFERENCES lives(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    order_id INTEGER,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (live_id, user_id)
+  );
+  CREATE INDEX live_logs_group ON live_logs(group_id, video_start_time);
+  `,
 ];
 
 export function migrate(db: Database): number {

@@ -2,6 +2,7 @@
 import type { Db } from './db';
 import { vipOrders } from './vip';
 import { courseOrders } from './courses';
+import { liveOrders } from './lives';
 
 export const UNPAID = 0;
 export const PAID = 1;
@@ -40,6 +41,7 @@ export interface OrderKind {
 export const KINDS: Record<string, OrderKind> = {
   vip: vipOrders,
   course: courseOrders,
+  live: liveOrders,
 };
 
 export function getOrder(db: Db, id: number): OrderRow | undefined {

@@ -77,6 +77,8 @@ export interface Settings {
   rtcSigTtlMs: number;
   /** A one-to-one call ends when the callee has not come in by then. */
   callNoAnswerMs: number;
+  /** Most viewers one live lets in at a time. */
+  liveViewerCap: number;
   /** Signs course video addresses; '' reads or makes the key file in the data folder. Never logged. */
   courseVideoKey: string;
   /** New and edited courses are approved at once instead of waiting for review. */
@@ -171,6 +173,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     rtcSecretKey: (env.TRTC_SECRET_KEY ?? '').trim() || randomBytes(32).toString('base64url'),
     rtcSigTtlMs: num(env, 'TRTC_SIG_TTL_HOURS', 24) * 3600 * 1000,
     callNoAnswerMs: 20 * 1000,
+    liveViewerCap: num(env, 'LIVE_VIEWER_CAP', 500),
     courseVideoKey: env.COURSE_VIDEO_KEY ?? '',
     courseAutoApprove: env.COURSE_AUTO_APPROVE === '1',
   };

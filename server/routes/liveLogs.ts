@@ -1,7 +1,9 @@
 import type { Hono } from 'hono';
 import type { AppEnv, Ctx, ServerContext } from '../context';
 import { yuan } from '../ledger';
-import { ok, paging, params, publicRoot } from '../reply';
+import { requireSession } from '../guard';
+import { fail, idOf, ok, paging, params, publicRoot } from '../reply';
+import { isMember } from '../users';
 
 export interface LiveLogRow {
   id: number;
@@ -37,10 +39,12 @@ export function liveLogRecord(row: LiveLogRow, root: string) {
   };
 }
 
-// The signed-in user's own past lives, newest first.
+type Owner = 'user_id' | 'group_id';
+
+// Past lives, newest first: the signed-in user's own, and a group's for its members.
 export function liveLogRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const root = (c: Ctx) => publicRoot(c, ctx.settings.publicUrl);
-  app.get('/live/myLiveLogList', async (c) => {
+  async function page(c: Ctx, owner: Owner, id: number) {
     const p = await params(c);
     // the page number comes under both names
     const { size, page, offset } = paging(
@@ -49,13 +53,19 @@ export function liveLogRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
       p.pageNumber !== undefined ? 'pageNumber' : 'page',
       10,
     );
-    const userId = c.get('userId');
     const rows = ctx.db
-      .prepare('SELECT * FROM live_logs WHERE user_id = ? ORDER BY video_start_time DESC, id DESC LIMIT ? OFFSET ?')
-      .all(userId, size, offset) as LiveLogRow[];
-    const { total } = ctx.db.prepare('SELECT COUNT(*) AS total FROM live_logs WHERE user_id = ?').get(userId) as {
+      .prepare(`SELECT * FROM live_logs WHERE ${owner} = ? ORDER BY video_start_time DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(id, size, offset) as LiveLogRow[];
+    const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM live_logs WHERE ${owner} = ?`).get(id) as {
       total: number;
     };
     return ok(c, { records: rows.map((r) => liveLogRecord(r, root(c))), total, size, current: page });
+  }
+  app.get('/live/myLiveLogList', (c) => page(c, 'user_id', c.get('userId')));
+  app.use('/live/groupLiveLogList', requireSession(ctx));
+  app.get('/live/groupLiveLogList', (c) => {
+    const groupId = idOf(c.req.query('groupId'));
+    if (!groupId || !isMember(ctx.db, groupId, c.get('userId'))) return fail(c, 400, '你不是该群成员');
+    return page(c, 'group_id', groupId);
   });
 }

@@ -11,8 +11,8 @@ export interface RoomEntry {
   readonly running: boolean;
   /** when it stopped running (0 while it runs) */
   readonly endedAt: number;
-  /** null when the user may enter now, otherwise the reason why not */
-  admit(userId: number): string | null;
+  /** null when the user may enter now (in the plugin role asked for), otherwise the reason why not */
+  admit(userId: number, role?: unknown): string | null;
   entered(userId: number): void;
   left(userId: number): void;
   /** the clock moved on (time-outs) */

@@ -82,7 +82,7 @@ export function attachSignalling(server: Server, ctx: ServerContext): { close():
     const roomId = roomKey(f.roomId);
     if (!roomId) return refuse(ws, REFUSED.badRoom, '房间号无效');
     const room = registry.get(roomId);
-    const why = room ? room.admit(userId) : '房间不存在';
+    const why = room ? room.admit(userId, f.role) : '房间不存在';
     if (why || !room) return refuse(ws, REFUSED.noRight, why ?? '房间不存在');
 
     let inRoom = rooms.get(roomId);
@@ -184,7 +184,12 @@ export function attachSignalling(server: Server, ctx: ServerContext): { close():
       }
     });
     ws.on('close', () => {
-      if (!replaced.has(ws)) leave(ws, 'dropped');
+      try {
+        if (!replaced.has(ws)) leave(ws, 'dropped');
+      } catch (err) {
+        // a link that drops while the server shuts down finds the data closed
+        ctx.log(`rtc error: ${err instanceof Error ? err.message : String(err)}`);
+      }
     });
     ws.on('error', () => ws.terminate());
   });
