@@ -29,7 +29,7 @@ export class RtcClient {
   /** Connects and enters; resolves with the answer ("entered" or "refused"). */
   static async enter(
     url: string,
-    params: { roomId: unknown; userId: unknown; userSig: string; sdkAppId: unknown },
+    params: { roomId: unknown; userId: unknown; userSig: string; sdkAppId: unknown; role?: number },
   ): Promise<{ client: RtcClient; answer: any }> {
     const client = await RtcClient.connect(url);
     client.send({ type: 'enter', ...params });
