@@ -25,6 +25,8 @@ import { commonRoutes } from './routes/common';
 import { contactRoutes } from './routes/contacts';
 import { rtcRoutes } from './routes/rtc';
 import { groupNoticeRoutes } from './routes/groupNotices';
+import { messageLogRoutes } from './routes/messageLog';
+import { collectRoutes } from './routes/collect';
 import { requireSession } from './guard';
 import { attachRelay, type Relay } from './relay';
 import { makeLogger } from './logger';
@@ -81,6 +83,8 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   for (const path of ['/courseAccount/*', '/courseAccountDetails/*', '/courseCashOut/*']) app.use(path, guard);
   // the friend circle
   for (const path of ['/userFriendCircle/*', '/friendCircleLike/*', '/friendCircleComment/*']) app.use(path, guard);
+  // the user's collections
+  app.use('/userCollect/*', guard);
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
@@ -93,6 +97,8 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   rtcRoutes(app, ctx);
   groupNoticeRoutes(app, ctx);
   circleRoutes(app, ctx);
+  messageLogRoutes(app, ctx);
+  collectRoutes(app, ctx);
   mountStatic(app, staticDir, ctx.settings.connectOrigins);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {

@@ -81,7 +81,7 @@ export function storeMessage(
   return store.immediate();
 }
 
-function extraOf(row: MessageRow): Extra {
+export function extraOf(row: MessageRow): Extra {
   try {
     const v = JSON.parse(row.extra);
     return v && typeof v === 'object' ? v : {};
@@ -150,13 +150,17 @@ export function chatlog(
     .prepare('SELECT cleared_msg_id FROM conversations WHERE user_id = ? AND target_id = ?')
     .get(userId, targetId) as { cleared_msg_id: number } | undefined;
   const cleared = conv?.cleared_msg_id ?? 0;
-  const [where, args] =
+  const [inChat, chatArgs] =
     chatType === 'friend'
       ? [
           `chat_type = 'friend' AND id > ? AND ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?))`,
           [cleared, userId, targetId, targetId, userId],
         ]
       : [`chat_type = 'group' AND id > ? AND to_id = ?`, [cleared, targetId]];
+  // neither what a group's owner deleted for everyone nor what the user deleted from the own view
+  const where = `${inChat} AND deleted = 0
+    AND NOT EXISTS (SELECT 1 FROM message_hides h WHERE h.user_id = ? AND h.message_id = messages.id)`;
+  const args = [...chatArgs, userId];
   const before = opts.before ?? Number.MAX_SAFE_INTEGER;
   const rows = db
     .prepare(

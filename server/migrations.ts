@@ -345,6 +345,25 @@ export const migrations: string[] = [
   );
   CREATE INDEX circle_comments_post ON circle_comments(post_id, created_at);
   `,
+  `
+  -- messages a user deleted from the own view of a chat; the other side keeps them
+  CREATE TABLE message_hides (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    message_id INTEGER NOT NULL,
+    PRIMARY KEY (user_id, message_id)
+  );
+  -- a group message its owner or an administrator deleted for everyone
+  ALTER TABLE messages ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0;
+  -- messages a user collected, each once, with the user's own tag
+  CREATE TABLE IF NOT EXISTS user_collects (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    message_id INTEGER NOT NULL,
+    lab_name TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, message_id)
+  );
+  `,
 ];
 
 export function migrate(db: Database): number {
