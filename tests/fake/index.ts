@@ -20,9 +20,11 @@ import { createFakeScanner } from './scanner';
 import { createFakeKeyboard } from './keyboard';
 import { createFakePayment } from './payment';
 import { createFakeFonts, createFakeTrtc } from './trtc';
+import { createFakeRecorder } from './recorder';
 
 export { FakeSocket } from './socket';
 export { FakeAudioPlayer } from './audio';
+export { FakeRecorder } from './recorder';
 
 /** The whole platform as a fake, with the controls tests use to drive it. */
 export function createFakeRuntime() {
@@ -41,6 +43,7 @@ export function createFakeRuntime() {
     events: createFakeEvents(),
     router: createFakeRouter(),
     audio: createFakeAudio(),
+    recorder: createFakeRecorder(),
     media: createFakeMedia(),
     files: createFakeFiles(),
     permissions: createFakePermissions(),

@@ -15,6 +15,7 @@ import { lazyFacility } from './lazy';
 import { createKeyboard } from './keyboard';
 import type { RtcOptions } from './trtc/cloud';
 import { deferredTrtc } from './trtc/deferred';
+import { createRecorderFacility } from './recorder';
 
 export interface BrowserRuntime extends Runtime {
   /** the page host's side of the router (drawn by PageHost.vue) */
@@ -51,6 +52,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Brows
     events: createEventBus(),
     router: host.router,
     audio: createAudio(),
+    recorder: createRecorderFacility(),
     media: lazyFacility(() => import('./media').then((m) => m.createMedia())),
     files: lazyFacility(() => import('./files').then((m) => m.createFiles())),
     permissions: lazyFacility(() => import('./permissions').then((m) => m.createPermissions())),
