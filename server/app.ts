@@ -22,9 +22,14 @@ import { testRoutes } from './routes/testing';
 import { accountRoutes } from './routes/account';
 import { earningsRoutes } from './routes/earnings';
 import { commonRoutes } from './routes/common';
+import { inviteRoutes } from './routes/invite';
+import { memberRoutes } from './routes/member';
+import { profileRoutes } from './routes/profile';
 import { contactRoutes } from './routes/contacts';
 import { rtcRoutes } from './routes/rtc';
 import { groupNoticeRoutes } from './routes/groupNotices';
+import { courseRoutes } from './routes/courses';
+import { liveLogRoutes } from './routes/liveLogs';
 import { messageLogRoutes } from './routes/messageLog';
 import { collectRoutes } from './routes/collect';
 import { requireSession } from './guard';
@@ -75,6 +80,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   testRoutes(app, ctx);
   uploadRoutes(app, ctx);
   commonRoutes(app, ctx);
+  inviteRoutes(app, ctx);
   const guard = requireSession(ctx);
   for (const path of ['/user/*', '/friend/*', '/group/*', '/chat/*', '/singleCall', '/singleVideoCall']) {
     app.use(path, guard);
@@ -83,11 +89,15 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   for (const path of ['/courseAccount/*', '/courseAccountDetails/*', '/courseCashOut/*']) app.use(path, guard);
   // the friend circle
   for (const path of ['/userFriendCircle/*', '/friendCircleLike/*', '/friendCircleComment/*']) app.use(path, guard);
+  // courses and the creator's own past lives; the signed video addresses are open
+  for (const path of ['/course/*', '/courseUser/*', '/live/myLiveLogList']) app.use(path, guard);
   // the user's collections
   app.use('/userCollect/*', guard);
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
+  profileRoutes(app, ctx);
+  memberRoutes(app, ctx);
   contactRoutes(app, ctx);
   // each checks the session itself where it must: the sandbox and the payment notice are open
   payRoutes(app, ctx);
@@ -97,6 +107,8 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   rtcRoutes(app, ctx);
   groupNoticeRoutes(app, ctx);
   circleRoutes(app, ctx);
+  courseRoutes(app, ctx);
+  liveLogRoutes(app, ctx);
   messageLogRoutes(app, ctx);
   collectRoutes(app, ctx);
   mountStatic(app, staticDir, ctx.settings.connectOrigins);

@@ -19,6 +19,8 @@ import { createFakeLocation } from './location';
 import { createFakeScanner } from './scanner';
 import { createFakeKeyboard } from './keyboard';
 import { createFakePayment } from './payment';
+import { createFakeCapture } from './capture';
+import { createFakeWebView } from './webview';
 import { createFakeFonts, createFakeTrtc } from './trtc';
 import { createFakeRecorder } from './recorder';
 
@@ -52,6 +54,8 @@ export function createFakeRuntime() {
     scanner: createFakeScanner(),
     keyboard: createFakeKeyboard(),
     payment: createFakePayment(),
+    capture: createFakeCapture(),
+    webview: createFakeWebView(),
     trtc: createFakeTrtc(),
     fonts: createFakeFonts(),
   };
