@@ -490,23 +490,19 @@ describe('withdraw and delete from the menu', () => {
     fake().http.replyJson('/chat/delMessageLog', { status: 200 });
     appGlobals.screenHeight = 800;
     const w = await open();
-    const contents = w.findAll('[data-test="content"]');
-    fake().dom.rects.set(contents[1].element, { top: 100, height: 40, left: 0, right: 100, bottom: 140, width: 100 });
-    await contents[1].trigger('contextmenu');
+    /** a long press on the i-th bubble's content, 100 px from the top */
+    const pressLong = async (i: number) => {
+      const content = w.findAll('[data-test="content"]')[i];
+      fake().dom.rects.set(content.element, { top: 100, height: 40, left: 0, right: 100, bottom: 140, width: 100 });
+      await content.trigger('contextmenu');
+    };
+    await pressLong(1);
     expect(w.findAll('[data-test^="menu-"]').map((m) => m.text())).toContain('撤回');
     await w.find('[data-test="menu-back"]').trigger('click');
     await flushPromises();
     expect(w.find('.chat-list').text()).toContain('你撤回一条消息');
 
-    fake().dom.rects.set(w.findAll('[data-test="content"]')[0].element, {
-      top: 100,
-      height: 40,
-      left: 0,
-      right: 100,
-      bottom: 140,
-      width: 100,
-    });
-    await w.findAll('[data-test="content"]')[0].trigger('contextmenu');
+    await pressLong(0);
     await w.find('[data-test="menu-check"]').trigger('click');
     expect(w.find('.chat-input-fixed').isVisible()).toBe(false);
     // a new press, then its tap on the row ticks it
