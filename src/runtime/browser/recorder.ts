@@ -1,13 +1,16 @@
 import type { AudioRecorder, RecordedFile, RecorderFacility, RecorderStartOptions } from '../types';
+import { MIC_FAILED } from './lazyRecorder';
+import { startCapture } from './mp3Capture';
 
 // The phone's recorder in a browser: the microphone captured through the Web
-// Audio API and encoded as mp3 as it comes (./mp3Capture, loaded on the first
-// recording). Without a microphone, or with the permission refused, a recording
-// ends in an error that says so; it never pretends to have recorded.
+// Audio API and encoded as mp3 as it comes (./mp3Capture); loaded with the first
+// recording (./lazyRecorder). Without a microphone, or with the permission
+// refused, a recording ends in an error that says so; it never pretends to have
+// recorded.
 
 export const MIC_MISSING = '没有可用的麦克风';
 export const MIC_REFUSED = '未获得麦克风权限，无法录音';
-export const MIC_FAILED = '录音失败';
+export { MIC_FAILED };
 /** A recording stopped before the microphone was open holds nothing. */
 export const NOT_STARTED = '录音未开始';
 
@@ -44,7 +47,7 @@ const browserDeps: RecorderDeps = {
       audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true },
     });
   },
-  capture: (stream, limitMs, onLimit) => import('./mp3Capture').then((m) => m.startCapture(stream, limitMs, onLimit)),
+  capture: startCapture,
   toPath: (file) => URL.createObjectURL(file),
 };
 

@@ -9,6 +9,7 @@ import {
   type RecorderDeps,
 } from '@/runtime/browser/recorder';
 import { toPcm16 } from '@/runtime/browser/mp3Capture';
+import { lazyRecorder } from '@/runtime/browser/lazyRecorder';
 import type { RecordedFile } from '@/runtime/types';
 
 // The browser recorder's own rules, with the microphone and the encoder stood in:
@@ -155,5 +156,31 @@ describe('samples for the encoder', () => {
     expect(Array.from(toPcm16(new Float32Array([0, 1, -1, 2, -2])))).toEqual([0, 32767, -32768, 32767, -32768]);
     expect(Array.from(toPcm16(new Float32Array([0, 0.5, 1, 0.5]), 2))).toEqual([0, 32767]);
     expect(toPcm16(new Float32Array(6), 1.5)).toHaveLength(4);
+  });
+});
+
+describe('loading with the first recording', () => {
+  it('passes the calls on in order once loaded; a failed load ends the recording in an error and is tried again', async () => {
+    const inner = setup();
+    let fails = 1;
+    const facility = lazyRecorder(async () => {
+      if (fails-- > 0) throw new Error('offline');
+      return { createRecorder: () => inner.rec };
+    });
+    const rec = facility.createRecorder();
+    const log: string[] = [];
+    rec.onStart(() => log.push('start'));
+    rec.onStop(() => log.push('stop'));
+    rec.onError((e) => log.push('error:' + e.errMsg));
+    rec.start({ format: 'mp3', duration: 12000 });
+    rec.stop();
+    await tick();
+    expect(log).toEqual(['error:' + MIC_FAILED]);
+    rec.start({ format: 'mp3', duration: 12000 });
+    rec.stop();
+    await tick();
+    inner.finishes[0].resolve(new Blob(['ab']));
+    await tick();
+    expect(log).toEqual(['error:' + MIC_FAILED, 'start', 'stop']);
   });
 });
