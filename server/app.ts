@@ -23,6 +23,10 @@ import { earningsRoutes } from './routes/earnings';
 import { commonRoutes } from './routes/common';
 import { contactRoutes } from './routes/contacts';
 import { rtcRoutes } from './routes/rtc';
+import { noticeRoutes } from './routes/notices';
+import { chatRecordRoutes } from './routes/chatRecord';
+import { friendSetUpRoutes } from './routes/friendSetUp';
+import { groupSetUpRoutes } from './routes/groupSetUp';
 import { requireSession } from './guard';
 import { attachRelay, type Relay } from './relay';
 import { makeLogger } from './logger';
@@ -87,6 +91,10 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   accountRoutes(app, ctx);
   earningsRoutes(app, ctx);
   rtcRoutes(app, ctx);
+  noticeRoutes(app, ctx);
+  chatRecordRoutes(app, ctx);
+  friendSetUpRoutes(app, ctx);
+  groupSetUpRoutes(app, ctx);
   mountStatic(app, staticDir, ctx.settings.connectOrigins);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {

@@ -3,6 +3,7 @@ import type { Db } from './db';
 import { credit, debitCashOut, feeFen, yuanText } from './ledger';
 import { loadSettings } from './settings';
 import { addFriendRequest, createGroup, createUser, makeFriends, storeMessage } from './testing';
+import { publishNotice } from './notices';
 
 export interface DemoAccount {
   id: number;
@@ -42,7 +43,8 @@ export function seedDemo(db: Db): DemoAccount[] {
   storeMessage(db, { fromId: c.id, toId: group.id, content: '大家几点集合？', timestamp: t + 120_000 });
   storeMessage(db, { fromId: a.id, toId: group.id, content: '早上八点，山脚见', timestamp: t + 180_000 });
   seedEarnings(db, seller.id);
-  return [...accounts, ...seedStrangers(db, a)];
+  seedNotices(db);
+  return [...accounts, ...seedStrangers(db, a), ...seedService(db)];
 }
 
 /** Two people who are not 小明's friends: one waits for an answer to a friend request, one is there to be found. */
@@ -79,6 +81,40 @@ function seedEarnings(db: Db, userId: number): void {
   cashOut(10_000, t + 5 * day, '提现到支付宝失败，已返还');
   credit(db, userId, 3, 10_000, '提现失败返还', t + 5 * day + 3600 * 1000);
   credit(db, userId, 1, 9_900, '卖课收入-《短视频剪辑入门》', t + 7 * day);
+}
+
+/** The account that answers as customer service, unless its number is taken already. */
+function seedService(db: Db): DemoAccount[] {
+  const phone = loadSettings().serviceAccountPhone;
+  if (!phone || db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return [];
+  return [makeAccount(db, { phone, name: '客服' })];
+}
+
+/** Three notices, the newest with formatting, a picture and a link. */
+function seedNotices(db: Db): void {
+  const day = 24 * 3600 * 1000;
+  const now = Date.now();
+  const notices = [
+    {
+      title: '欢迎使用 Mirelo',
+      content: '<p>欢迎来到 Mirelo！在这里和朋友聊天、建群、分享生活。</p>',
+      sendTime: now - 3 * day,
+    },
+    {
+      title: '系统维护通知',
+      content: '<p>本周四 <b>02:00-04:00</b> 进行系统维护，期间消息可能延迟送达。</p>',
+      sendTime: now - day,
+    },
+    {
+      title: '周末爬山活动',
+      content:
+        '<p><b>本周六</b>早上八点，<i>城郊森林公园</i>山脚集合。</p>' +
+        '<p><img src="static/demo/hiking.png" alt="爬山"></p>' +
+        '<p>路线和装备见 <a href="https://example.com/">活动页面</a>。</p>',
+      sendTime: now - 2 * 3600 * 1000,
+    },
+  ];
+  for (const n of notices) publishNotice(db, null, n);
 }
 
 export function printDemo(accounts: DemoAccount[]): void {

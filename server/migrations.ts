@@ -296,6 +296,21 @@ export const migrations: string[] = [
   );
   CREATE INDEX uploads_user ON uploads(user_id);
   `,
+  `
+  -- each member's own background of the group chat; '001' is none
+  ALTER TABLE group_members ADD COLUMN chat_backcloth_url TEXT NOT NULL DEFAULT '001';
+  -- every user's one conversation with customer service; from_user is 1 for what the user wrote
+  CREATE TABLE service_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    from_user INTEGER NOT NULL CHECK (from_user IN (0, 1)),
+    type TEXT NOT NULL,
+    content TEXT NOT NULL,
+    timestamp INTEGER NOT NULL
+  );
+  CREATE INDEX service_messages_user ON service_messages(user_id, timestamp);
+  CREATE INDEX system_message_reads_user ON system_message_reads(user_id);
+  `,
 ];
 
 export function migrate(db: Database): number {

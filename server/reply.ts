@@ -50,3 +50,9 @@ export function paging(p: Record<string, unknown>, sizeKey: string, pageKey: str
   const page = Math.max(idOf(p[pageKey]) || 1, 1);
   return { size, page, offset: (page - 1) * size };
 }
+
+/** An http(s) address without blanks, at most `max` characters; '' when the value is not one. */
+export function webAddress(v: unknown, max = 1000): string {
+  const s = str(v).trim();
+  return s.length <= max && /^https?:\/\/\S+$/i.test(s) ? s : '';
+}

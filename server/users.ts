@@ -91,6 +91,11 @@ export function isMember(db: Db, groupId: number, userId: number): boolean {
   return !!db.prepare('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId);
 }
 
+/** Whether the user may see the conversation with target: a friend, or a group the user belongs to. */
+export function seesConversation(db: Db, me: number, target: number, group: boolean): boolean {
+  return group ? !!getGroup(db, target) && isMember(db, target, me) : areFriends(db, me, target);
+}
+
 export function memberIds(db: Db, groupId: number): number[] {
   return (db.prepare('SELECT user_id FROM group_members WHERE group_id = ?').all(groupId) as { user_id: number }[]).map(
     (r) => r.user_id,
