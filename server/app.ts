@@ -23,7 +23,7 @@ import { earningsRoutes } from './routes/earnings';
 import { commonRoutes } from './routes/common';
 import { contactRoutes } from './routes/contacts';
 import { rtcRoutes } from './routes/rtc';
-import { noticeRoutes } from './routes/notices';
+import { systemMessageRoutes } from './routes/systemMessages';
 import { chatRecordRoutes } from './routes/chatRecord';
 import { friendSetUpRoutes } from './routes/friendSetUp';
 import { groupSetUpRoutes } from './routes/groupSetUp';
@@ -91,7 +91,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   accountRoutes(app, ctx);
   earningsRoutes(app, ctx);
   rtcRoutes(app, ctx);
-  noticeRoutes(app, ctx);
+  systemMessageRoutes(app, ctx);
   chatRecordRoutes(app, ctx);
   friendSetUpRoutes(app, ctx);
   groupSetUpRoutes(app, ctx);

@@ -3,7 +3,7 @@ import type { Db } from './db';
 import { credit, debitCashOut, feeFen, yuanText } from './ledger';
 import { loadSettings } from './settings';
 import { addFriendRequest, createGroup, createUser, makeFriends, storeMessage } from './testing';
-import { publishNotice } from './notices';
+import { publishNotice } from './systemMessages';
 
 export interface DemoAccount {
   id: number;

@@ -1,10 +1,10 @@
 import type { Hono } from 'hono';
 import type { AppEnv, ServerContext } from '../context';
-import { markNoticeRead, noticeDetail, noticeList } from '../notices';
+import { markNoticeRead, noticeDetail, noticeList } from '../systemMessages';
 import { fail, idOf, ok, paging, params } from '../reply';
 
 // The system notices every user reads; the read marks are each user's own.
-export function noticeRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
+export function systemMessageRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { db } = ctx;
 
   app.get('/chat/systemMessage/getMsgList', async (c) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedDemo } from '../../server/demo';
-import { publishNotice } from '../../server/notices';
+import { publishNotice } from '../../server/systemMessages';
 import { createSession, createUser } from '../../server/testing';
 import { Client, startTestServer, type TestServer } from './helpers';
 
