@@ -45,6 +45,8 @@ export function seedDemo(db: Db): DemoAccount[] {
   storeMessage(db, { fromId: a.id, toId: group.id, content: '早上八点，山脚见', timestamp: t + 180_000 });
   seedEarnings(db, seller.id);
   seedCircle(db, a.id, b.id, c.id);
+  // the other two friends signed up with the first one's invitation: the first one's team
+  db.prepare('UPDATE users SET parent_user_id = ? WHERE id IN (?, ?)').run(a.id, b.id, c.id);
   seedNotices(db);
   return [...accounts, ...seedStrangers(db, a), ...seedService(db)];
 }

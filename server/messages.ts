@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { getGroup, getUser, memberIds, type GroupRow, type UserRow } from './users';
+import { CMD, SENDABLE_KINDS } from '../src/utils/chat/protocol';
 
 export type ChatType = 'friend' | 'group';
 
@@ -16,7 +17,7 @@ export interface MessageRow {
 }
 
 /** Kinds that a client may send; call records and the other server-made kinds are not among them. */
-export const CLIENT_KINDS = new Set(['TEXT', 'TEXT_REPLY', 'IMAGE', 'VOICE', 'EMOJI', 'CARD', 'ADDRESS', 'SOLITAIRE']);
+export const CLIENT_KINDS = new Set<string>(SENDABLE_KINDS);
 
 export type Extra = Record<string, string | number | boolean | null>;
 
@@ -122,7 +123,7 @@ export function liveFrame(db: Db, row: MessageRow, forUser: number) {
   const peer = row.chat_type === 'group' ? { group: getGroup(db, row.to_id) } : { to: getUser(db, row.to_id) };
   return {
     ...messageRecord(row, sender, peer, true),
-    cmd: row.chat_type === 'group' ? 5 : 2,
+    cmd: row.chat_type === 'group' ? CMD.GROUP_MESSAGE : CMD.FRIEND_MESSAGE,
     mine: row.from_id === forUser,
   };
 }

@@ -346,6 +346,10 @@ export const migrations: string[] = [
   CREATE INDEX circle_comments_post ON circle_comments(post_id, created_at);
   `,
   `
+  -- a user's team is found by following invitations down
+  CREATE INDEX users_parent ON users(parent_user_id);
+  `,
+  `
   -- each member's own background of the group chat; '001' is none
   ALTER TABLE group_members ADD COLUMN chat_backcloth_url TEXT NOT NULL DEFAULT '001';
   -- every user's one conversation with customer service; from_user is 1 for what the user wrote

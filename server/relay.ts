@@ -10,6 +10,7 @@ import { idOf, str } from './reply';
 import { SocketRegistry } from './sockets';
 import { writeQueue } from './write-queue';
 import { RTC_PATH } from './rtc/signal';
+import { CMD, type ChatCmd } from '../src/utils/chat/protocol';
 import { acceptServiceMessage, deliverService } from './service';
 
 // Fields of a message record that the sender's extra fields may not replace.
@@ -82,7 +83,7 @@ function obj(v: unknown): Record<string, unknown> {
 export function acceptChatMessage(
   ctx: ServerContext,
   userId: number,
-  cmd: 2 | 5,
+  cmd: ChatCmd,
   payload: Record<string, unknown>,
 ): MessageRow | Refusal {
   const mine = obj(payload.mine);
@@ -94,14 +95,14 @@ export function acceptChatMessage(
   if (!content.trim()) return { refused: '消息内容不能为空' };
   const limit = type === 'TEXT' || type === 'TEXT_REPLY' ? MAX_TEXT : MAX_CONTENT;
   if (content.length > limit) return { refused: '消息内容过长' };
-  if (cmd === 2) {
+  if (cmd === CMD.FRIEND_MESSAGE) {
     if (!targetId || !areFriends(ctx.db, userId, targetId)) return { refused: '对方不是你的好友' };
   } else {
     if (!targetId || !getGroup(ctx.db, targetId)) return { refused: '群聊不存在' };
     if (!isMember(ctx.db, targetId, userId)) return { refused: '你不在该群聊中' };
   }
   return storeMessage(ctx.db, {
-    chatType: cmd === 2 ? 'friend' : 'group',
+    chatType: cmd === CMD.FRIEND_MESSAGE ? 'friend' : 'group',
     fromId: userId,
     toId: targetId,
     type,
@@ -128,7 +129,7 @@ export function attachRelay(server: Server, ctx: ServerContext): Relay {
   }
 
   function toast(ws: WebSocket, content: string) {
-    sockets.send(ws, JSON.stringify({ cmd: 12, content }));
+    sockets.send(ws, JSON.stringify({ cmd: CMD.TOAST, content }));
   }
 
   // Only whether the frame is the sender's own differs between recipients.
@@ -157,16 +158,16 @@ export function attachRelay(server: Server, ctx: ServerContext): Relay {
     }
     const cmd = Number(frame.cmd);
     // Heartbeats come every 5 s per socket: not worth a line each.
-    if (cmd !== 4) ctx.log(`ws cmd ${Number.isFinite(cmd) ? cmd : '?'} user ${userId}`);
+    if (cmd !== CMD.HEARTBEAT) ctx.log(`ws cmd ${Number.isFinite(cmd) ? cmd : '?'} user ${userId}`);
     sockets.bind(ws, userId, sha256(token));
-    if (cmd === 1) return;
-    if (cmd === 4) {
-      sockets.send(ws, JSON.stringify({ cmd: 7 }));
+    if (cmd === CMD.ONLINE) return;
+    if (cmd === CMD.HEARTBEAT) {
+      sockets.send(ws, JSON.stringify({ cmd: CMD.HEARTBEAT_ANSWER }));
       return;
     }
-    if (cmd === 2 || cmd === 5) {
+    if (cmd === CMD.FRIEND_MESSAGE || cmd === CMD.GROUP_MESSAGE) {
       storeAndDeliver(ws, userId, frame, (payload) => acceptChatMessage(ctx, userId, cmd, payload), deliver);
-    } else if (cmd === 8) {
+    } else if (cmd === CMD.SERVICE_MESSAGE) {
       storeAndDeliver(
         ws,
         userId,

@@ -5,6 +5,7 @@ import type { Pusher, ServerContext } from './context';
 import type { Db } from './db';
 import { idOf, str } from './reply';
 import { getUser, getUserByPhone } from './users';
+import { CMD } from '../src/utils/chat/protocol';
 
 export interface ServiceRow {
   id: number;
@@ -69,7 +70,7 @@ function serviceMessage(db: Db, row: ServiceRow, forAgent: boolean) {
 
 /** Sends a stored service message to the user's sockets and to the service account's (cmd 8). */
 export function deliverService(ctx: ServerContext, pusher: Pusher, row: ServiceRow): void {
-  pusher.push(row.user_id, { cmd: 8, msg: serviceMessage(ctx.db, row, false) });
+  pusher.push(row.user_id, { cmd: CMD.SERVICE_MESSAGE, msg: serviceMessage(ctx.db, row, false) });
   const agent = serviceAccountId(ctx);
-  if (agent) pusher.push(agent, { cmd: 8, msg: serviceMessage(ctx.db, row, true) });
+  if (agent) pusher.push(agent, { cmd: CMD.SERVICE_MESSAGE, msg: serviceMessage(ctx.db, row, true) });
 }

@@ -1,6 +1,7 @@
 // System notices: published to everyone, read or unread per user.
 import type { Pusher } from './context';
 import type { Db } from './db';
+import { CMD } from '../src/utils/chat/protocol';
 
 interface NoticeRow {
   id: number;
@@ -49,7 +50,8 @@ export function publishNotice(
     .prepare('INSERT INTO system_messages (title, content, send_time) VALUES (?, ?, ?)')
     .run(notice.title, notice.content, notice.sendTime);
   if (pusher) {
-    for (const { id } of db.prepare('SELECT id FROM users').all() as { id: number }[]) pusher.push(id, { cmd: 301 });
+    for (const { id } of db.prepare('SELECT id FROM users').all() as { id: number }[])
+      pusher.push(id, { cmd: CMD.SYSTEM_NOTICE });
   }
   return Number(info.lastInsertRowid);
 }

@@ -104,10 +104,16 @@ export async function startApp(
 /**
  * Stores a session the way the app does (JSON values in localStorage), then
  * opens the app. Storage is written from a same-origin file that is not the app,
- * so no boot without a session can race the page that opens afterwards.
+ * so no boot without a session can race the page that opens afterwards. `url` is
+ * the origin to open it at (the app's server unless a test serves it otherwise).
  */
-export async function signIn(page: Page, token: string, user: object, hash = '#/pages/chat/notes'): Promise<void> {
-  const url = currentUrl;
+export async function signIn(
+  page: Page,
+  token: string,
+  user: object,
+  hash = '#/pages/chat/notes',
+  url = currentUrl,
+): Promise<void> {
   await page.goto(url + '/static/tabbar/tabbar1-1.png');
   await page.evaluate(
     ([t, u]) => {

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  AutoScroll,
+  blankedBy,
+  comeBack,
+  markBlank,
   chatlogQuery,
   friendTarget,
   groupTarget,
@@ -16,6 +18,7 @@ import {
   withdrawIn,
   type Row,
 } from '@/utils/chat/screen';
+import { AutoScroll } from '@/utils/chat/scroll';
 
 const NOW = new Date(2024, 2, 7, 15, 0, 0); // 7 March 2024, 15:00 local
 const at = (h: number, m: number, day = 7) => new Date(2024, 2, day, h, m).getTime();
@@ -169,6 +172,24 @@ describe('withdrawals and deletions', () => {
   });
   it('deleting everything leaves an empty list', () => {
     expect(deleteFrom(list(), [1, 2])).toEqual([]);
+  });
+});
+
+describe('screens stacked under another chat', () => {
+  it('a chat of another conversation blanks the screen once; one of the same conversation does not', () => {
+    expect(blankedBy('8', 7, false)).toBe(true);
+    expect(blankedBy(8, '8', false)).toBe(false);
+    expect(blankedBy('8', 7, true)).toBe(false);
+    expect(markBlank([5], 7)).toEqual([5, 7]);
+  });
+
+  it.each([
+    [[], false, { reload: false, marks: null }],
+    [[], true, { reload: true, marks: null }],
+    [['7', 5, 7], false, { reload: true, marks: [5, 7] }],
+    [[5], true, { reload: true, marks: null }],
+  ])('coming back with marks %j, blank %s: %j', (marks, blank, out) => {
+    expect(comeBack(marks, 7, blank)).toEqual(out);
   });
 });
 
