@@ -54,8 +54,11 @@ export function acceptServiceMessage(
   return db.prepare('SELECT * FROM service_messages WHERE id = ?').get(Number(info.lastInsertRowid)) as ServiceRow;
 }
 
-/** The ServiceMessage of a row: the user's own view, or the service account's, which names the user. */
-function serviceMessage(db: Db, row: ServiceRow, forAgent: boolean) {
+/**
+ * The ServiceMessage of a row: the user's own view, with the writer's avatar, or the
+ * service account's, which names the user.
+ */
+function serviceMessage(db: Db, row: ServiceRow, agent: number, forAgent: boolean) {
   const msg = {
     msgId: row.id,
     isFromUser: row.from_user === 1,
@@ -63,14 +66,15 @@ function serviceMessage(db: Db, row: ServiceRow, forAgent: boolean) {
     content: row.content,
     timestamp: row.timestamp,
   };
-  if (!forAgent) return msg;
   const user = getUser(db, row.user_id);
-  return { ...msg, userId: row.user_id, name: user?.name ?? '', avatarUrl: user?.avatar_url ?? '' };
+  if (forAgent) return { ...msg, userId: row.user_id, name: user?.name ?? '', avatarUrl: user?.avatar_url ?? '' };
+  const writer = msg.isFromUser ? user : agent ? getUser(db, agent) : undefined;
+  return { ...msg, avatarUrl: writer?.avatar_url ?? '' };
 }
 
 /** Sends a stored service message to the user's sockets and to the service account's (cmd 8). */
 export function deliverService(ctx: ServerContext, pusher: Pusher, row: ServiceRow): void {
-  pusher.push(row.user_id, { cmd: CMD.SERVICE_MESSAGE, msg: serviceMessage(ctx.db, row, false) });
   const agent = serviceAccountId(ctx);
-  if (agent) pusher.push(agent, { cmd: CMD.SERVICE_MESSAGE, msg: serviceMessage(ctx.db, row, true) });
+  pusher.push(row.user_id, { cmd: CMD.SERVICE_MESSAGE, msg: serviceMessage(ctx.db, row, agent, false) });
+  if (agent) pusher.push(agent, { cmd: CMD.SERVICE_MESSAGE, msg: serviceMessage(ctx.db, row, agent, true) });
 }

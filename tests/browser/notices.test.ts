@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 import { openChat, pageErrors, signIn, startApp, trackOnline, watchSockets, type TestApp } from './harness';
 import { createSession, createUser, makeFriends, storeMessage } from '../../server/testing';
 import { publishNotice } from '../../server/systemMessages';
+import { Client } from '../server/helpers';
+import { loadSettings } from '../../server/settings';
 
 // Searching a chat's history, a chat background, system notices with hostile bodies
 // and the customer-service chat, in chromium against the stand-in back end.
@@ -234,5 +236,29 @@ describe('chat history, background and notices', () => {
     await pa.goBack();
     await hashIs(pa, '#/pages/chat/notice');
     expect(await shown(pa, '[data-test="dot"]').count()).toBe(0);
+  });
+
+  it('sends a customer-service message and sees the service account answer', async () => {
+    const db = app.server.db;
+    const agentUser = createUser(db, { phone: loadSettings().serviceAccountPhone, name: '客服' });
+    const agent = await Client.connect(app.url, createSession(db, agentUser.id));
+    try {
+      await pa.evaluate(() => (location.hash = '#/pages/chat/server'));
+      const input = shown(pa, 'textarea.chat-textarea');
+      await input.fill('我的订单还没到');
+      await input.press('Enter');
+      // the echo comes back through intake like any message
+      await expect.poll(() => shown(pa, '.chat-list [data-test="text"]').allTextContents()).toEqual(['我的订单还没到']);
+      await agent.waitFor(() => agent.frames.some((f) => f.cmd === 8));
+      const asked = agent.frames.find((f) => f.cmd === 8).msg;
+      expect(asked).toMatchObject({ isFromUser: true, userId: alice.id, content: '我的订单还没到' });
+      agent.send(8, { toId: asked.userId, messageType: 'TEXT', content: '您好，马上为您查询' });
+      await expect
+        .poll(() => shown(pa, '.chat-list [data-test="text"]').allTextContents())
+        .toEqual(['我的订单还没到', '您好，马上为您查询']);
+      expect(await shown(pa, '.chat-list .msg-mine [data-test="text"]').allTextContents()).toEqual(['我的订单还没到']);
+    } finally {
+      agent.close();
+    }
   });
 });

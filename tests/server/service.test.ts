@@ -42,6 +42,7 @@ describe('customer-service relay', () => {
       messageType: 'TEXT',
       content: '在吗',
       timestamp: s.clock.t,
+      avatarUrl: 'http://x/a.png',
     });
     expect(service(cs)[0]).toMatchObject({ isFromUser: true, userId: a.id, name: '甲', avatarUrl: 'http://x/a.png' });
     await cb.send4AndWait();

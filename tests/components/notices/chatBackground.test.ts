@@ -32,10 +32,9 @@ const toasts = () => fake().ui.toasts.map((t) => t.title);
 
 describe('chat background', () => {
   it('a friend chat takes the picture once the friend list has been reloaded', async () => {
-    const friends = (url: string) =>
-      ok([{ id: 5, name: '乙', relUserFriendGroup: { remark: '', chatBackclothUrl: url } }]);
-    useStore().storeSet({ name: 'chat_friends', value: friends('001').data });
-    fake().http.replyJson('/friend/getFriendList', friends(PIC));
+    const friends = (url: string) => [{ id: 5, name: '乙', relUserFriendGroup: { remark: '', chatBackclothUrl: url } }];
+    useStore().storeSet({ name: 'chat_friends', value: friends('001') });
+    fake().http.replyJson('/friend/getFriendList', ok(friends(PIC)));
     const w = await page({ id: '5', type: '1' });
     pickPicture();
     await w.find('[data-test="album"]').trigger('click');
