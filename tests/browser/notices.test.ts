@@ -2,7 +2,18 @@ import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openChat, pageErrors, signIn, startApp, trackOnline, watchSockets, type TestApp } from './harness';
+import {
+  hashIs,
+  pageErrors,
+  shown,
+  signIn,
+  startApp,
+  tapTo,
+  trackOnline,
+  watchSockets,
+  openChat,
+  type TestApp,
+} from './harness';
 import { createSession, createUser, makeFriends, storeMessage } from '../../server/testing';
 import { publishNotice } from '../../server/systemMessages';
 import { Client } from '../server/helpers';
@@ -12,24 +23,6 @@ import { loadSettings } from '../../server/settings';
 // and the customer-service chat, in chromium against the stand-in back end.
 
 const PNG = readFileSync('public/static/tabbar/tabbar1-1.png');
-const shown = (page: Page, selector: string) => page.locator(selector).locator('visible=true');
-const hashIs = (page: Page, start: string) =>
-  page.waitForFunction((h) => location.hash.startsWith(h), start, { timeout: 10_000 });
-
-/** Taps until the page opens: a tap within 500 ms of any other accepted tap is dropped by design. */
-async function tapTo(page: Page, selector: string, hash: string) {
-  const there = () => page.evaluate((h) => location.hash.startsWith(h), hash);
-  await expect
-    .poll(
-      async () => {
-        if (!(await there())) await shown(page, selector).click();
-        return there();
-      },
-      { timeout: 10_000, interval: 300 },
-    )
-    .toBe(true);
-}
-
 describe('the sanitiser of outside HTML, in chromium', () => {
   let app: TestApp;
   let page: Page;
