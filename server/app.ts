@@ -28,6 +28,8 @@ import { profileRoutes } from './routes/profile';
 import { contactRoutes } from './routes/contacts';
 import { rtcRoutes } from './routes/rtc';
 import { groupNoticeRoutes } from './routes/groupNotices';
+import { courseRoutes } from './routes/courses';
+import { liveLogRoutes } from './routes/liveLogs';
 import { systemMessageRoutes } from './routes/systemMessages';
 import { chatRecordRoutes } from './routes/chatRecord';
 import { friendSetUpRoutes } from './routes/friendSetUp';
@@ -89,6 +91,8 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   for (const path of ['/courseAccount/*', '/courseAccountDetails/*', '/courseCashOut/*']) app.use(path, guard);
   // the friend circle
   for (const path of ['/userFriendCircle/*', '/friendCircleLike/*', '/friendCircleComment/*']) app.use(path, guard);
+  // courses and the creator's own past lives; the signed video addresses are open
+  for (const path of ['/course/*', '/courseUser/*', '/live/myLiveLogList']) app.use(path, guard);
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
@@ -103,6 +107,8 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   rtcRoutes(app, ctx);
   groupNoticeRoutes(app, ctx);
   circleRoutes(app, ctx);
+  courseRoutes(app, ctx);
+  liveLogRoutes(app, ctx);
   systemMessageRoutes(app, ctx);
   chatRecordRoutes(app, ctx);
   friendSetUpRoutes(app, ctx);
