@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly VITE_TRTC_SDKAPPID?: string;
   readonly VITE_AGREEMENT_URL?: string;
   readonly VITE_PRIVACY_URL?: string;
+  readonly VITE_COMPANY_NAME?: string;
+  readonly VITE_TEST_IMAGE_URL?: string;
 }
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';

@@ -1,4 +1,4 @@
-// Draws the tab-bar icons, the list and shortcut icons, the default avatar and the demo's avatars,
+// Draws the tab-bar icons, the list and shortcut icons, the default avatar, the demo's and the samples' avatars,
 // and makes the notice tone. Run once: node scripts/make-static.mjs
 // (the tone needs `lame` on PATH to become an mp3).
 import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
@@ -206,6 +206,13 @@ const FACES = {
   },
 };
 for (const [name, look] of Object.entries(FACES)) writeFileSync(join(OUT, 'demo', `${name}.png`), face(look));
+// the two people of the font-size page's sample chat
+mkdirSync(join(OUT, 'my'), { recursive: true });
+const SAMPLE_FACES = {
+  user1: { ground: [0xff, 0xd9, 0xa8], skin: SKIN, hair: [0x3b, 0x2a, 0x20], shirt: [0xfd, 0x77, 0x47], long: true },
+  user2: { ground: [0xc9, 0xc3, 0xf5], skin: SKIN, hair: [0x22, 0x1c, 0x1a], shirt: [0x6a, 0x5a, 0xe0] },
+};
+for (const [name, look] of Object.entries(SAMPLE_FACES)) writeFileSync(join(OUT, 'my', `${name}.png`), face(look));
 // the hiking group: two peaks under a sun
 writeFileSync(
   join(OUT, 'demo', 'hiking.png'),

@@ -24,6 +24,8 @@ export const config = {
   /** WebSocket address of the chat server (the name is spelled so throughout the app). */
   scoket: (env.VITE_WS_URL as string | undefined) || defaultSocket(),
   SDKAPPID: String(env.VITE_TRTC_SDKAPPID ?? ''),
+  /** the operating company named in the legal texts */
+  company: (env.VITE_COMPANY_NAME as string | undefined) || '本应用运营方',
   dev: false,
 };
 
