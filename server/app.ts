@@ -22,6 +22,12 @@ import { accountRoutes } from './routes/account';
 import { earningsRoutes } from './routes/earnings';
 import { commonRoutes } from './routes/common';
 import { contactRoutes } from './routes/contacts';
+import { logoffRoutes } from './routes/logoff';
+import { collectRoutes } from './routes/collect';
+import { feedbackRoutes } from './routes/feedback';
+import { addressRoutes } from './routes/address';
+import { noticeRoutes } from './routes/notices';
+import { goodsRoutes } from './routes/goods';
 import { requireSession } from './guard';
 import { attachRelay } from './relay';
 
@@ -72,6 +78,8 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   }
   // the earnings account and its cash-outs
   for (const path of ['/courseAccount/*', '/courseAccountDetails/*', '/courseCashOut/*']) app.use(path, guard);
+  // collections, feedback and postal addresses
+  for (const path of ['/userCollect/*', '/feedback/*', '/tquser/*']) app.use(path, guard);
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
@@ -81,6 +89,13 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   sandboxRoutes(app, ctx);
   accountRoutes(app, ctx);
   earningsRoutes(app, ctx);
+  // logout is open (a dead token has nothing to revoke); the rest behind the guard, notices and goods open
+  logoffRoutes(app, ctx);
+  collectRoutes(app, ctx);
+  feedbackRoutes(app, ctx);
+  addressRoutes(app, ctx);
+  noticeRoutes(app, ctx);
+  goodsRoutes(app, ctx);
   mountStatic(app, staticDir);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {

@@ -37,5 +37,5 @@ export function stops(scale: Scale): number[] {
 export function percentOf(value: number, scale: Scale): number {
   const span = scale.max - scale.min;
   if (!(span > 0)) return 0;
-  return (Math.min(scale.max, Math.max(scale.min, value)) - scale.min) / span * 100;
+  return ((Math.min(scale.max, Math.max(scale.min, value)) - scale.min) / span) * 100;
 }

@@ -1,6 +1,6 @@
 // The privacy policy shown in the app. A draft: the operator replaces this module
 // with its own wording; the operating company's name is a build setting.
-import type { LegalDoc } from '@/components/legalText/legalText.vue';
+import type { LegalDoc } from '@/components/legalText/doc';
 
 const TOPICS = [
   '一、我们如何收集和使用您的个人信息',

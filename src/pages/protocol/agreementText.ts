@@ -1,6 +1,6 @@
 // The user agreement shown in the app. A draft: the operator replaces this module
 // with its own wording; the operating company's name is a build setting.
-import type { LegalDoc } from '@/components/legalText/legalText.vue';
+import type { LegalDoc } from '@/components/legalText/doc';
 
 export function userAgreement(company: string): LegalDoc {
   return {

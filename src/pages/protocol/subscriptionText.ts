@@ -1,5 +1,5 @@
 // The consumer subscription agreement. A draft for the operator to replace.
-import type { LegalDoc } from '@/components/legalText/legalText.vue';
+import type { LegalDoc } from '@/components/legalText/doc';
 
 export function subscriptionAgreement(company: string): LegalDoc {
   return {
