@@ -60,5 +60,8 @@ export default defineConfig({
     target: 'es2022',
     // The size report reads which chunks the entry page pulls in.
     manifest: true,
+    // Imported constants (the protocol table's commands and event names) are written
+    // in place, so naming them costs a page nothing.
+    rolldownOptions: { optimization: { inlineConst: { mode: 'all' } } },
   },
 });

@@ -1,5 +1,5 @@
-// The whole check: type-check, lint, unit/component/server tests, build, browser
-// tests. Ends with the plain line "N passed, N failed" and a failing exit code
+// The whole check: type-check, lint, import circles, unit/component/server tests,
+// build, browser tests. Ends with the plain line "N passed, N failed" and a failing exit code
 // when anything failed.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
@@ -53,6 +53,7 @@ function vitest(label, args, file) {
 step('type-check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('lint', 'npx', ['eslint', '.']);
 step('format', 'npx', ['prettier', '--check', '.']);
+step('import circles', 'node', ['scripts/check-cycles.mjs']);
 vitest('unit, component and server tests', [], `${results}/unit.json`);
 step('build', 'npx', ['vite', 'build']);
 vitest('browser tests', ['--config', 'vitest.browser.config.ts'], `${results}/browser.json`);

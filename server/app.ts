@@ -15,13 +15,19 @@ import { userRoutes } from './routes/user';
 import { chatRoutes } from './routes/chat';
 import { uploadRoutes } from './routes/upload';
 import { callRoutes } from './routes/calls';
+import { circleRoutes } from './routes/circle';
 import { payRoutes } from './routes/pay';
 import { sandboxRoutes } from './routes/sandbox';
 import { testRoutes } from './routes/testing';
 import { accountRoutes } from './routes/account';
 import { earningsRoutes } from './routes/earnings';
 import { commonRoutes } from './routes/common';
+import { inviteRoutes } from './routes/invite';
+import { memberRoutes } from './routes/member';
+import { profileRoutes } from './routes/profile';
 import { contactRoutes } from './routes/contacts';
+import { rtcRoutes } from './routes/rtc';
+import { groupNoticeRoutes } from './routes/groupNotices';
 import { logoffRoutes } from './routes/logoff';
 import { collectRoutes } from './routes/collect';
 import { feedbackRoutes } from './routes/feedback';
@@ -29,7 +35,10 @@ import { addressRoutes } from './routes/address';
 import { noticeRoutes } from './routes/notices';
 import { goodsRoutes } from './routes/goods';
 import { requireSession } from './guard';
-import { attachRelay } from './relay';
+import { attachRelay, type Relay } from './relay';
+import { makeLogger } from './logger';
+import { purgeExpired } from './purge';
+import { attachSignalling } from './rtc/signal';
 
 export interface StartOptions {
   port?: number;
@@ -49,6 +58,7 @@ export interface RunningServer {
   url: string;
   port: number;
   db: Db;
+  relay: Relay;
   close(): Promise<void>;
 }
 
@@ -72,23 +82,31 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   testRoutes(app, ctx);
   uploadRoutes(app, ctx);
   commonRoutes(app, ctx);
+  inviteRoutes(app, ctx);
   const guard = requireSession(ctx);
   for (const path of ['/user/*', '/friend/*', '/group/*', '/chat/*', '/singleCall', '/singleVideoCall']) {
     app.use(path, guard);
   }
   // the earnings account and its cash-outs
   for (const path of ['/courseAccount/*', '/courseAccountDetails/*', '/courseCashOut/*']) app.use(path, guard);
+  // the friend circle
+  for (const path of ['/userFriendCircle/*', '/friendCircleLike/*', '/friendCircleComment/*']) app.use(path, guard);
   // collections, feedback and postal addresses
   for (const path of ['/userCollect/*', '/feedback/*', '/tquser/*']) app.use(path, guard);
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
+  profileRoutes(app, ctx);
+  memberRoutes(app, ctx);
   contactRoutes(app, ctx);
   // each checks the session itself where it must: the sandbox and the payment notice are open
   payRoutes(app, ctx);
   sandboxRoutes(app, ctx);
   accountRoutes(app, ctx);
   earningsRoutes(app, ctx);
+  rtcRoutes(app, ctx);
+  groupNoticeRoutes(app, ctx);
+  circleRoutes(app, ctx);
   // logout is open (a dead token has nothing to revoke); the rest behind the guard, notices and goods open
   logoffRoutes(app, ctx);
   collectRoutes(app, ctx);
@@ -96,7 +114,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   addressRoutes(app, ctx);
   noticeRoutes(app, ctx);
   goodsRoutes(app, ctx);
-  mountStatic(app, staticDir);
+  mountStatic(app, staticDir, ctx.settings.connectOrigins);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {
     ctx.log(`error ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`);
@@ -113,15 +131,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const db = openDb(opts.dbPath ?? join(dataDir, 'mirelo.db'));
   const quiet = opts.quiet ?? false;
   const now = opts.now ?? Date.now;
-  let lastMessageTime = 0;
   const ctx: ServerContext = {
     db,
     settings: loadSettings(process.env, opts.settings),
     now,
-    messageTime: () => (lastMessageTime = Math.max(now(), lastMessageTime + 1)),
+    // storing a message moves its time past the conversation's newest one
+    messageTime: now,
     testMode: opts.testMode ?? false,
     uploadsDir,
-    log: quiet ? () => {} : (line) => console.log(line),
+    log: quiet ? () => {} : makeLogger((line) => console.log(line)),
     pusher: { push: () => {} },
     testSmsCodes: new Map(),
   };
@@ -135,6 +153,17 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   });
   const relay = attachRelay(server, ctx);
   ctx.pusher = relay;
+  const purge = () => {
+    try {
+      purgeExpired(db, now(), ctx.settings);
+    } catch (err) {
+      ctx.log(`purge: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  purge();
+  const purgeTimer = setInterval(purge, ctx.settings.purgeIntervalMs);
+  purgeTimer.unref();
+  const signalling = attachSignalling(server, ctx);
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
@@ -143,10 +172,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     url,
     port,
     db,
+    relay,
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(purgeTimer);
       relay.close();
+      signalling.close();
       await new Promise<void>((r) => {
         server.close(() => r());
         server.closeAllConnections?.();

@@ -1,5 +1,7 @@
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
+import { semaphore } from './limits';
+import type { Limit } from './settings';
 
 // Secrets are kept only as hashes: session tokens (sha256), passwords (scrypt with a
 // random salt) and SMS codes (sha256 with a random salt).
@@ -42,47 +44,86 @@ export function revokeSession(db: Db, token: string): void {
 
 const SCRYPT_KEYLEN = 32;
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password, salt, SCRYPT_KEYLEN);
+function hashText(salt: Buffer, key: Buffer): string {
   return `scrypt$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
-  if (!stored) return false;
+/** Hashes on the calling thread: for seeding accounts, not for request handlers. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return hashText(salt, scryptSync(password, salt, SCRYPT_KEYLEN));
+}
+
+function scryptAsync(password: string, salt: Buffer, keylen: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, keylen, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+/** Hashes on the worker pool, for request handlers. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return hashText(salt, await scryptAsync(password, salt, SCRYPT_KEYLEN));
+}
+
+async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, saltText, keyText] = stored.split('$');
   if (kind !== 'scrypt' || !saltText || !keyText) return false;
   const expected = Buffer.from(keyText, 'base64url');
-  const key = scryptSync(password, Buffer.from(saltText, 'base64url'), expected.length);
+  const key = await scryptAsync(password, Buffer.from(saltText, 'base64url'), expected.length);
   return timingSafeEqual(key, expected);
 }
 
 // Checked when a number has no password, so that an unknown number costs the same time.
 const STAND_IN_HASH = hashPassword(randomBytes(16).toString('hex'));
 
-/** Checks a password against a stored hash, or against nothing in the same time. */
-export function checkPassword(password: string, stored: string | null | undefined): boolean {
-  if (!stored) {
-    verifyPassword(password, STAND_IN_HASH);
-    return false;
-  }
-  return verifyPassword(password, stored);
+/**
+ * Checks passwords off the event loop (scrypt runs on the worker pool), at most
+ * `concurrency` at a time so that a burst of guesses cannot take every worker.
+ * An absent hash is checked against a stand-in in the same time and never matches.
+ */
+export function passwordChecker(concurrency: number) {
+  const run = semaphore(concurrency);
+  return (password: string, stored: string | null | undefined): Promise<boolean> =>
+    run(async () => {
+      const right = await verifyPassword(password, stored || STAND_IN_HASH);
+      return right && !!stored;
+    });
 }
 
-/** Wrong passwords for one number: refused for a while after too many. */
+/**
+ * Wrong passwords, counted by the address they came from: too many from one address
+ * stops that source for the lock window, whatever numbers it tries. Per number they
+ * only pause password sign-in for a short window, so that nobody can lock the owner
+ * out for long (and a code sign-in stays open).
+ */
 export const passwordFailures = {
-  locked(db: Db, phone: string, now: number, limits: { max: number; windowMs: number }): boolean {
-    const row = db
+  refused(
+    db: Db,
+    phone: string,
+    address: string,
+    now: number,
+    limits: { max: number; windowMs: number; perAccount: Limit },
+  ): boolean {
+    const fromAddress = db
+      .prepare('SELECT COUNT(*) AS n FROM password_failures WHERE address = ? AND failed_at > ?')
+      .get(address, now - limits.windowMs) as { n: number };
+    if (fromAddress.n >= limits.max) return true;
+    const forPhone = db
       .prepare('SELECT COUNT(*) AS n FROM password_failures WHERE phone = ? AND failed_at > ?')
-      .get(phone, now - limits.windowMs) as { n: number };
-    return row.n >= limits.max;
+      .get(phone, now - limits.perAccount.windowMs) as { n: number };
+    return forPhone.n >= limits.perAccount.max;
   },
-  record(db: Db, phone: string, now: number, windowMs: number): void {
-    db.prepare('DELETE FROM password_failures WHERE phone = ? AND failed_at <= ?').run(phone, now - windowMs);
-    db.prepare('INSERT INTO password_failures (phone, failed_at) VALUES (?, ?)').run(phone, now);
+  record(db: Db, phone: string, address: string, now: number): void {
+    db.prepare('INSERT INTO password_failures (phone, address, failed_at) VALUES (?, ?, ?)').run(phone, address, now);
   },
-  clear(db: Db, phone: string): void {
-    db.prepare('DELETE FROM password_failures WHERE phone = ?').run(phone);
+  /**
+   * A success forgets this source's failures for the number only: its guesses at others
+   * still count. Without an address (the number was proven otherwise) all its failures go.
+   */
+  clear(db: Db, phone: string, address?: string): void {
+    if (address === undefined) db.prepare('DELETE FROM password_failures WHERE phone = ?').run(phone);
+    else db.prepare('DELETE FROM password_failures WHERE phone = ? AND address = ?').run(phone, address);
   },
 };
 

@@ -11,7 +11,7 @@ export interface ServerContext {
   db: Db;
   settings: Settings;
   now(): number;
-  /** The time of a message relayed now: never the same twice, so paging by time skips none. */
+  /** The time of a message relayed now; storing it moves it past its conversation's newest one. */
   messageTime(): number;
   testMode: boolean;
   uploadsDir: string;

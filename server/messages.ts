@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { getGroup, getUser, memberIds, type GroupRow, type UserRow } from './users';
+import { CMD, SENDABLE_KINDS } from '../src/utils/chat/protocol';
 
 export type ChatType = 'friend' | 'group';
 
@@ -16,11 +17,32 @@ export interface MessageRow {
 }
 
 /** Kinds that a client may send; call records and the other server-made kinds are not among them. */
-export const CLIENT_KINDS = new Set(['TEXT', 'TEXT_REPLY', 'IMAGE', 'VOICE', 'EMOJI', 'CARD', 'ADDRESS', 'SOLITAIRE']);
+export const CLIENT_KINDS = new Set<string>(SENDABLE_KINDS);
 
 export type Extra = Record<string, string | number | boolean | null>;
 
-/** Stores a message and moves it into every participant's own view of the conversation. */
+/** The newest time in a conversation, 0 when it has none. */
+function latestTime(db: Db, chatType: ChatType, fromId: number, toId: number): number {
+  const row = (
+    chatType === 'group'
+      ? db.prepare(`SELECT MAX(timestamp) AS t FROM messages WHERE chat_type = 'group' AND to_id = ?`).get(toId)
+      : db
+          .prepare(
+            `SELECT MAX(t) AS t FROM (
+               SELECT MAX(timestamp) AS t FROM messages WHERE chat_type = 'friend' AND to_id = ? AND from_id = ?
+               UNION ALL
+               SELECT MAX(timestamp) FROM messages WHERE chat_type = 'friend' AND to_id = ? AND from_id = ?)`,
+          )
+          .get(toId, fromId, fromId, toId)
+  ) as { t: number | null };
+  return row.t ?? 0;
+}
+
+/**
+ * Stores a message and moves it into every participant's own view of the conversation.
+ * Times within a conversation strictly increase, whatever the clock did (a burst in one
+ * millisecond, a restart with the clock set back): paging by time then skips nothing.
+ */
 export function storeMessage(
   db: Db,
   m: {
@@ -33,13 +55,15 @@ export function storeMessage(
     timestamp: number;
   },
 ): MessageRow {
-  return db.transaction(() => {
+  // the write lock is taken up front: the newest time read is still the newest when the row goes in
+  const store = db.transaction(() => {
+    const timestamp = Math.max(m.timestamp, latestTime(db, m.chatType, m.fromId, m.toId) + 1);
     const info = db
       .prepare(
         `INSERT INTO messages (chat_type, from_id, to_id, type, content, extra, timestamp)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(m.chatType, m.fromId, m.toId, m.type, m.content, JSON.stringify(m.extra ?? {}), m.timestamp);
+      .run(m.chatType, m.fromId, m.toId, m.type, m.content, JSON.stringify(m.extra ?? {}), timestamp);
     const msgId = Number(info.lastInsertRowid);
     const touch = db.prepare(
       `INSERT INTO conversations (user_id, target_id, chat_type, unread, last_msg_id) VALUES (?, ?, ?, ?, ?)
@@ -53,7 +77,8 @@ export function storeMessage(
       for (const uid of memberIds(db, m.toId)) touch.run(uid, m.toId, 'group', uid === m.fromId ? 0 : 1, msgId);
     }
     return db.prepare('SELECT * FROM messages WHERE id = ?').get(msgId) as MessageRow;
-  })();
+  });
+  return store.immediate();
 }
 
 function extraOf(row: MessageRow): Extra {
@@ -98,7 +123,7 @@ export function liveFrame(db: Db, row: MessageRow, forUser: number) {
   const peer = row.chat_type === 'group' ? { group: getGroup(db, row.to_id) } : { to: getUser(db, row.to_id) };
   return {
     ...messageRecord(row, sender, peer, true),
-    cmd: row.chat_type === 'group' ? 5 : 2,
+    cmd: row.chat_type === 'group' ? CMD.GROUP_MESSAGE : CMD.FRIEND_MESSAGE,
     mine: row.from_id === forUser,
   };
 }
@@ -109,7 +134,11 @@ export function recipientsOf(db: Db, row: MessageRow): number[] {
   return row.from_id === row.to_id ? [row.from_id] : [row.from_id, row.to_id];
 }
 
-/** A page of one conversation of the user, newest first, limited to what the user has not cleared. */
+/**
+ * A page of one conversation of the user, newest first, limited to what the user has not cleared.
+ * A page by time never ends inside a run of messages sharing one time (older data may hold
+ * such runs): the rest of the run comes with it, so the next page, before that time, skips none.
+ */
 export function chatlog(
   db: Db,
   userId: number,
@@ -121,23 +150,26 @@ export function chatlog(
     .prepare('SELECT cleared_msg_id FROM conversations WHERE user_id = ? AND target_id = ?')
     .get(userId, targetId) as { cleared_msg_id: number } | undefined;
   const cleared = conv?.cleared_msg_id ?? 0;
-  const before = opts.before ?? Number.MAX_SAFE_INTEGER;
-  const rows = (
+  const [where, args] =
     chatType === 'friend'
-      ? db
-          .prepare(
-            `SELECT * FROM messages WHERE chat_type = 'friend' AND id > ? AND timestamp < ?
-               AND ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?))
-             ORDER BY timestamp DESC, id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(cleared, before, userId, targetId, targetId, userId, opts.size, opts.offset)
-      : db
-          .prepare(
-            `SELECT * FROM messages WHERE chat_type = 'group' AND id > ? AND timestamp < ? AND to_id = ?
-             ORDER BY timestamp DESC, id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(cleared, before, targetId, opts.size, opts.offset)
-  ) as MessageRow[];
+      ? [
+          `chat_type = 'friend' AND id > ? AND ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?))`,
+          [cleared, userId, targetId, targetId, userId],
+        ]
+      : [`chat_type = 'group' AND id > ? AND to_id = ?`, [cleared, targetId]];
+  const before = opts.before ?? Number.MAX_SAFE_INTEGER;
+  const rows = db
+    .prepare(
+      `SELECT * FROM messages WHERE ${where} AND timestamp < ? ORDER BY timestamp DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, before, opts.size, opts.offset) as MessageRow[];
+  const last = rows[rows.length - 1];
+  if (opts.before !== null && last && rows.length === opts.size) {
+    const rest = db
+      .prepare(`SELECT * FROM messages WHERE ${where} AND timestamp = ? AND id < ? ORDER BY id DESC`)
+      .all(...args, last.timestamp, last.id) as MessageRow[];
+    rows.push(...rest);
+  }
   const users = new Map<number, UserRow | undefined>();
   const user = (id: number) => {
     if (!users.has(id)) users.set(id, getUser(db, id));

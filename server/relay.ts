@@ -1,11 +1,16 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
-import { sessionUser } from './auth';
+import { sessionUser, sha256 } from './auth';
 import type { Pusher, ServerContext } from './context';
+import { clientAddress, RateLimiter } from './limits';
 import { CLIENT_KINDS, liveFrame, recipientsOf, storeMessage, type Extra, type MessageRow } from './messages';
 import { areFriends, getGroup, isMember } from './users';
 import { idOf, str } from './reply';
+import { SocketRegistry } from './sockets';
+import { writeQueue } from './write-queue';
+import { RTC_PATH } from './rtc/signal';
+import { CMD, type ChatCmd } from '../src/utils/chat/protocol';
 
 // Fields of a message record that the sender's extra fields may not replace.
 const RESERVED = new Set([
@@ -36,6 +41,8 @@ const MAX_CONTENT = 4000;
 export interface Relay extends Pusher {
   /** Users with at least one registered socket. */
   online(userId: number): boolean;
+  /** Bytes waiting to be sent on all sockets. */
+  bufferedBytes(): number;
   close(): void;
 }
 
@@ -75,7 +82,7 @@ function obj(v: unknown): Record<string, unknown> {
 export function acceptChatMessage(
   ctx: ServerContext,
   userId: number,
-  cmd: 2 | 5,
+  cmd: ChatCmd,
   payload: Record<string, unknown>,
 ): MessageRow | Refusal {
   const mine = obj(payload.mine);
@@ -87,14 +94,14 @@ export function acceptChatMessage(
   if (!content.trim()) return { refused: '消息内容不能为空' };
   const limit = type === 'TEXT' || type === 'TEXT_REPLY' ? MAX_TEXT : MAX_CONTENT;
   if (content.length > limit) return { refused: '消息内容过长' };
-  if (cmd === 2) {
+  if (cmd === CMD.FRIEND_MESSAGE) {
     if (!targetId || !areFriends(ctx.db, userId, targetId)) return { refused: '对方不是你的好友' };
   } else {
     if (!targetId || !getGroup(ctx.db, targetId)) return { refused: '群聊不存在' };
     if (!isMember(ctx.db, targetId, userId)) return { refused: '你不在该群聊中' };
   }
   return storeMessage(ctx.db, {
-    chatType: cmd === 2 ? 'friend' : 'group',
+    chatType: cmd === CMD.FRIEND_MESSAGE ? 'friend' : 'group',
     fromId: userId,
     toId: targetId,
     type,
@@ -106,40 +113,29 @@ export function acceptChatMessage(
 
 const SESSION_ENDED = '登录已过期，请重新登录';
 
+const STORE_FAILED = '消息发送失败，请稍后重试';
+const TOO_FAST = '发送过于频繁，请稍后再试';
+
 export function attachRelay(server: Server, ctx: ServerContext): Relay {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
-  const sockets = new Map<number, Set<WebSocket>>();
-  const owner = new WeakMap<WebSocket, number>();
-  const lastSeen = new Map<number, number>();
-
-  function bind(ws: WebSocket, userId: number) {
-    const prev = owner.get(ws);
-    if (prev === userId) return;
-    if (prev !== undefined) sockets.get(prev)?.delete(ws);
-    owner.set(ws, userId);
-    let set = sockets.get(userId);
-    if (!set) sockets.set(userId, (set = new Set()));
-    set.add(ws);
-  }
-
-  function unbind(ws: WebSocket) {
-    const prev = owner.get(ws);
-    if (prev === undefined) return;
-    const set = sockets.get(prev);
-    set?.delete(ws);
-    if (set && set.size === 0) sockets.delete(prev);
-    owner.delete(ws);
-  }
+  const sockets = new SocketRegistry(ctx);
+  const writes = writeQueue(ctx.db, ctx.settings.dbBusyTimeoutMs, ctx.log);
+  const perUser = new RateLimiter(ctx.settings.relayPerUser);
+  const perAddress = new RateLimiter(ctx.settings.relayPerAddress);
 
   function push(userId: number, frame: object) {
-    const set = sockets.get(userId);
-    if (!set) return;
-    const text = JSON.stringify(frame);
-    for (const ws of set) if (ws.readyState === WebSocket.OPEN) ws.send(text);
+    sockets.sendToUser(userId, JSON.stringify(frame));
   }
 
+  function toast(ws: WebSocket, content: string) {
+    sockets.send(ws, JSON.stringify({ cmd: CMD.TOAST, content }));
+  }
+
+  // Only whether the frame is the sender's own differs between recipients.
   function deliver(row: MessageRow) {
-    for (const uid of recipientsOf(ctx.db, row)) push(uid, liveFrame(ctx.db, row, uid));
+    const own = JSON.stringify(liveFrame(ctx.db, row, row.from_id));
+    const others = JSON.stringify(liveFrame(ctx.db, row, 0));
+    for (const uid of recipientsOf(ctx.db, row)) sockets.sendToUser(uid, uid === row.from_id ? own : others);
   }
 
   function onFrame(ws: WebSocket, data: RawData) {
@@ -149,53 +145,70 @@ export function attachRelay(server: Server, ctx: ServerContext): Relay {
     } catch {
       return;
     }
-    const userId = sessionUser(ctx.db, str(frame.token), ctx.now());
+    const token = str(frame.token);
+    const userId = sessionUser(ctx.db, token, ctx.now());
     if (!userId) {
       // The frame is refused and the socket cannot speak for anyone; the app is told,
       // so that what the user sends next is not lost without a word.
-      unbind(ws);
-      ws.send(JSON.stringify({ cmd: 12, content: SESSION_ENDED }));
+      sockets.unbind(ws);
+      toast(ws, SESSION_ENDED);
       ws.close(1008, 'session ended');
       return;
     }
     const cmd = Number(frame.cmd);
     // Heartbeats come every 5 s per socket: not worth a line each.
-    if (cmd !== 4) ctx.log(`ws cmd ${Number.isFinite(cmd) ? cmd : '?'} user ${userId}`);
-    bind(ws, userId);
-    lastSeen.set(userId, ctx.now());
-    if (cmd === 1) return;
-    if (cmd === 4) {
-      ws.send(JSON.stringify({ cmd: 7 }));
+    if (cmd !== CMD.HEARTBEAT) ctx.log(`ws cmd ${Number.isFinite(cmd) ? cmd : '?'} user ${userId}`);
+    sockets.bind(ws, userId, sha256(token));
+    if (cmd === CMD.ONLINE) return;
+    if (cmd === CMD.HEARTBEAT) {
+      sockets.send(ws, JSON.stringify({ cmd: CMD.HEARTBEAT_ANSWER }));
       return;
     }
-    if (cmd === 2 || cmd === 5) {
+    if (cmd === CMD.FRIEND_MESSAGE || cmd === CMD.GROUP_MESSAGE) {
       const payload = parsePayload(frame.message);
       if (!payload) return;
-      const result = acceptChatMessage(ctx, userId, cmd, payload);
-      if ('refused' in result) {
-        ws.send(JSON.stringify({ cmd: 12, content: result.refused }));
+      const now = ctx.now();
+      if (!perUser.take(String(userId), now) || !perAddress.take(sockets.addressOf(ws), now)) {
+        toast(ws, TOO_FAST);
         return;
       }
-      deliver(result);
+      writes.run(
+        () => acceptChatMessage(ctx, userId, cmd, payload),
+        (result) => ('refused' in result ? toast(ws, result.refused) : deliver(result)),
+        (err) => {
+          // never delivered, as it was never stored: the sender hears so and may send it again
+          ctx.log(`ws store failed: ${err instanceof Error ? err.message : String(err)}`);
+          toast(ws, STORE_FAILED);
+        },
+      );
     }
   }
 
-  wss.on('connection', (ws) => {
-    ws.on('message', (data) => {
+  wss.on('connection', (ws, req: IncomingMessage) => {
+    sockets.add(ws, clientAddress(req, ctx.settings.trustProxy));
+    ws.on('message', (data, isBinary) => {
+      // the chat protocol is JSON text: a binary frame is refused, never read as text
+      if (isBinary) {
+        sockets.remove(ws);
+        ws.close(1003, 'text frames only');
+        return;
+      }
+      sockets.seen(ws);
       try {
         onFrame(ws, data);
       } catch (err) {
         ctx.log(`ws error: ${err instanceof Error ? err.message : String(err)}`);
       }
     });
-    ws.on('close', () => unbind(ws));
-    ws.on('error', () => unbind(ws));
+    ws.on('close', () => sockets.remove(ws));
+    ws.on('error', () => sockets.remove(ws));
   });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
     if (path !== '/ws') {
-      socket.destroy();
+      // the audio and video signalling answers its own path
+      if (path !== RTC_PATH) socket.destroy();
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
@@ -204,12 +217,13 @@ export function attachRelay(server: Server, ctx: ServerContext): Relay {
 
   return {
     push,
-    online: (userId) => (sockets.get(userId)?.size ?? 0) > 0,
+    online: (userId) => sockets.online(userId),
+    bufferedBytes: () => sockets.bufferedBytes(),
     close() {
       server.off('upgrade', onUpgrade);
-      for (const ws of wss.clients) ws.terminate();
+      writes.close();
+      sockets.close();
       wss.close();
-      sockets.clear();
     },
   };
 }

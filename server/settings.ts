@@ -3,6 +3,12 @@ import { randomBytes } from 'node:crypto';
 
 export type ConfigValue = string | number;
 
+/** At most `max` events per key within any `windowMs`. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
 /** The newest published app of one platform: version text, download address, release notes. */
 export interface Release {
   version: string;
@@ -27,13 +33,50 @@ export interface Settings {
   smsMinIntervalMs: number;
   /** Most codes sent to one number within an hour. */
   smsMaxPerHour: number;
-  /** Wrong passwords allowed for one number within the lock window before it is refused. */
+  /** Wrong passwords allowed from one client address within the lock window before it is refused. */
   passwordMaxFailures: number;
   passwordLockMs: number;
+  /** Wrong passwords for one number, from anywhere, before its password sign-in pauses for the window. */
+  passwordPerAccount: Limit;
+  /** Codes one client address may have sent, whatever the numbers. */
+  smsPerAddress: Limit;
+  /** Sign-in attempts (code, password, open id) from one client address. */
+  signinPerAddress: Limit;
+  /** Chat messages one user, and one client address, may send over the relay. */
+  relayPerUser: Limit;
+  relayPerAddress: Limit;
+  /** Concurrent password hash checks; the others wait their turn. */
+  hashConcurrency: number;
+  /** Total size of one user's uploads. */
+  uploadQuotaBytes: number;
+  /** Bytes a chat socket may have waiting to be sent before it is closed as a reader that does not keep up. */
+  wsSendBufferMaxBytes: number;
+  /** A socket that answers no ping within this time is closed. */
+  wsPingIntervalMs: number;
+  /** A socket that sends no frame with a live session within this time after opening is closed. */
+  wsAuthTimeoutMs: number;
+  /** How often the relay looks for sockets whose session ended. */
+  wsSessionCheckMs: number;
+  /** How long the relay keeps trying to store a message while the database is locked. */
+  dbBusyTimeoutMs: number;
+  /** How often expired sessions and old sign-in records are purged. */
+  purgeIntervalMs: number;
+  /** Take the client address from the last X-Forwarded-For entry (behind a reverse proxy). */
+  trustProxy: boolean;
+  /** Origins the app's page may connect to beside its own (the build's API, chat and WebSocket addresses). */
+  connectOrigins: string[];
   /** What `/common/getVersion/1` (Android and the rest) and `/2` (iOS) name. */
   releases: { android: Release; ios: Release };
   /** Signs the sandbox provider's payment notices; random for each run when unset. Never logged. */
   payNotifyKey: string;
+  /** The audio and video cloud's app id, named in every user signature. */
+  rtcAppId: string;
+  /** The key user signatures are signed with: never sent, shown or logged. */
+  rtcSecretKey: string;
+  /** How long a user signature lets its user enter rooms. */
+  rtcSigTtlMs: number;
+  /** A one-to-one call ends when the callee has not come in by then. */
+  callNoAnswerMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -61,6 +104,27 @@ function configValue(env: Env, name: string, fallback: ConfigValue): ConfigValue
   return raw.trim() !== '' && Number.isFinite(n) && typeof fallback === 'number' ? n : raw;
 }
 
+function perWindow(env: Env, name: string, fallback: number, windowMs: number): Limit {
+  return { max: num(env, name, fallback), windowMs };
+}
+
+/** Origins of the absolute addresses among the values; relative ones mean the page's own origin. */
+function originsOf(values: (string | undefined)[]): string[] {
+  const out = new Set<string>();
+  for (const v of values) {
+    try {
+      if (v && /^(https?|wss?):\/\//i.test(v.trim())) out.add(new URL(v.trim()).origin);
+    } catch {
+      // not an address: nothing to allow
+    }
+  }
+  return [...out];
+}
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const base: Settings = {
     config: {
@@ -79,10 +143,30 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsMaxAttempts: 5,
     smsMinIntervalMs: 60 * 1000,
     smsMaxPerHour: 10,
-    passwordMaxFailures: 5,
-    passwordLockMs: 15 * 60 * 1000,
+    passwordMaxFailures: num(env, 'PASSWORD_FAILURES_PER_ADDRESS', 5),
+    passwordLockMs: 15 * MINUTE,
+    passwordPerAccount: perWindow(env, 'PASSWORD_FAILURES_PER_ACCOUNT_PER_MINUTE', 10, MINUTE),
+    smsPerAddress: perWindow(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, HOUR),
+    signinPerAddress: perWindow(env, 'SIGNIN_PER_ADDRESS_PER_MINUTE', 20, MINUTE),
+    relayPerUser: perWindow(env, 'RELAY_PER_USER_PER_SECOND', 20, SECOND),
+    relayPerAddress: perWindow(env, 'RELAY_PER_ADDRESS_PER_SECOND', 200, SECOND),
+    hashConcurrency: Math.max(1, num(env, 'HASH_CONCURRENCY', 2)),
+    uploadQuotaBytes: num(env, 'UPLOAD_QUOTA_MB', 1024) * 1024 * 1024,
+    wsSendBufferMaxBytes: num(env, 'WS_SEND_BUFFER_KB', 1024) * 1024,
+    wsPingIntervalMs: num(env, 'WS_PING_SECONDS', 30) * SECOND,
+    wsAuthTimeoutMs: num(env, 'WS_AUTH_SECONDS', 10) * SECOND,
+    wsSessionCheckMs: 500,
+    dbBusyTimeoutMs: num(env, 'DB_BUSY_MS', 3000),
+    purgeIntervalMs: 10 * MINUTE,
+    trustProxy: env.TRUST_PROXY === '1',
+    connectOrigins: originsOf([env.VITE_API_ROOT, env.VITE_CHAT_ROOT, env.VITE_WS_URL]),
     releases: { android: release(env, 'UPDATE_'), ios: release(env, 'UPDATE_IOS_') },
     payNotifyKey: env.PAY_NOTIFY_KEY || randomBytes(32).toString('hex'),
+    rtcAppId: (env.TRTC_SDKAPPID ?? '').trim() || '1400000000',
+    // without a configured key each start signs with a fresh one: signatures then last one run
+    rtcSecretKey: (env.TRTC_SECRET_KEY ?? '').trim() || randomBytes(32).toString('base64url'),
+    rtcSigTtlMs: num(env, 'TRTC_SIG_TTL_HOURS', 24) * 3600 * 1000,
+    callNoAnswerMs: 20 * 1000,
   };
   return { ...base, ...overrides, config: { ...base.config, ...(overrides.config ?? {}) } };
 }

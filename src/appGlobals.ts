@@ -1,6 +1,8 @@
 // The app-wide global data: one object for the whole run of the app, shared by
 // the chat client, the pages and the start-up hooks. Fields are written by
 // whoever owns them; see each writer for its meaning.
+import type { ChatPageView } from '@/utils/chat/client';
+
 export interface AppGlobals {
   statusBar?: number;
   safeArea?: number;
@@ -9,8 +11,8 @@ export interface AppGlobals {
   customBar?: number;
   APPHIDE?: boolean;
   REFRESHNOTES?: boolean;
-  /** the chat connection client */
-  CHAT?: any;
+  /** the chat connection client, as pages see it */
+  CHAT?: ChatPageView;
   subscribeEvent?: { orderId: string | number; key: string } | null;
   /** conversation key -> history (messages and separators, oldest first) */
   history?: Record<string, any[]>;

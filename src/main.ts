@@ -9,15 +9,22 @@ import { installAppHooks } from '@/App';
 import './styles/app.css';
 import './styles/fontSize.css';
 
-const runtime = createBrowserRuntime({ cashierRoot: config.root });
+const runtime = createBrowserRuntime({
+  cashierRoot: config.root,
+  rtc: { url: config.rtc, iceServers: config.iceServers },
+});
 installRuntime(runtime);
 trackRpx();
+// The launch hook runs before the core is installed, so that a session token in the
+// launch address counts for the start-up timers: that first run loads the user,
+// friends and groups as any signed-in start does.
+installAppHooks();
+runtime.launchApp();
 
 const app = createApp(PageHost, { host: runtime.host });
 app.use(createPinia());
 installPageHookMerge(app);
 init(app);
-installAppHooks();
 app.mount('#app');
 // the frame has its real width only now
 trackRpx();

@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import { hashPassword, passwordFailures, PHONE_RULE } from '../auth';
+import { hashPasswordAsync, passwordFailures, PHONE_RULE } from '../auth';
 import { checkAccountCode, latestCodePhone, sendAccountCode } from '../codes';
 import type { AppEnv, ServerContext } from '../context';
 import { fail, ok, params, str } from '../reply';
@@ -34,7 +34,8 @@ export function accountRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     if (str(p.conformPassword) !== password) return fail(c, 400, '两次密码不一致');
     const checked = checkAccountCode(ctx, 'update', user.id, user.phone, str(p.code).trim());
     if (checked !== 'ok') return fail(c, 400, CODE_MESSAGES[checked]);
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id);
+    const hash = await hashPasswordAsync(password);
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
     // the number was just proven: earlier wrong guesses no longer lock it
     passwordFailures.clear(db, user.phone);
     return ok(c, null, '修改成功');

@@ -1,15 +1,22 @@
 import type { Hono } from 'hono';
 import type { AppEnv, Ctx, ServerContext } from '../context';
+import { requireSession } from '../guard';
 import { storeMessage } from '../messages';
 import { deliverStored } from '../relay';
 import { fail, idOf, ok, params, str } from '../reply';
-import { areFriends } from '../users';
+import { areFriends, getUser, userRecord } from '../users';
+import { CALL_PUSH, OneToOneCall, type CallKind } from '../rtc/oneToOne';
+import { roomKey, roomsOf } from '../rtc/rooms';
 
-// Records a one-to-one call and writes its call record into the chat; the call signals come later.
+// One-to-one calls: registration writes the call record into the chat and rings
+// the callee; a decline ends the call. The rest of a call's life (time-out,
+// entering and leaving) is followed by its room entry.
 export function callRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { db } = ctx;
+  const rooms = roomsOf(ctx);
+  const PATHS: Record<CallKind, string> = { voice: '/singleCall', video: '/singleVideoCall' };
 
-  function record(kind: 'voice' | 'video') {
+  function record(kind: CallKind) {
     return async (c: Ctx) => {
       const p = await params(c);
       const me = c.get('userId');
@@ -18,6 +25,7 @@ export function callRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
       const prefix = kind === 'voice' ? '2' : '3';
       if (!/^\d{2,12}$/.test(roomId) || !roomId.startsWith(prefix)) return fail(c, 400, '房间号无效');
       if (!to || to === me || !areFriends(db, me, to)) return fail(c, 400, '对方不是你的好友');
+      if (rooms.inUse(roomId)) return fail(c, 400, '房间号已被占用，请重新发起');
       const now = ctx.now();
       db.prepare('INSERT INTO calls (kind, room_id, from_id, to_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
         kind,
@@ -26,6 +34,8 @@ export function callRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
         to,
         now,
       );
+      const key = roomKey(roomId);
+      rooms.put(key, new OneToOneCall(ctx, kind, key, me, to, now));
       const row = storeMessage(db, {
         chatType: 'friend',
         fromId: me,
@@ -36,10 +46,32 @@ export function callRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
         timestamp: ctx.messageTime(),
       });
       deliverStored(ctx, row);
+      const caller = userRecord(getUser(db, me)!);
+      ctx.pusher.push(to, {
+        cmd: CALL_PUSH[kind].invite,
+        roomId: key,
+        user: { avatarUrl: caller.avatarUrl, id: caller.id },
+        name: caller.name,
+      });
       return ok(c, { roomId });
     };
   }
 
-  app.post('/singleCall', record('voice'));
-  app.post('/singleVideoCall', record('video'));
+  /** Only the callee of a running call declines it; the caller hears of it. */
+  function refuse(kind: CallKind) {
+    return async (c: Ctx) => {
+      const p = await params(c);
+      const call = rooms.get(p.roomId);
+      if (!(call instanceof OneToOneCall) || call.kind !== kind) return fail(c, 400, '通话不存在');
+      const why = call.decline(c.get('userId'));
+      return why ? fail(c, 403, why) : ok(c);
+    };
+  }
+
+  const guard = requireSession(ctx);
+  for (const kind of ['voice', 'video'] as const) {
+    app.post(PATHS[kind], record(kind));
+    app.use(`${PATHS[kind]}/*`, guard);
+    app.get(`${PATHS[kind]}/refuseCall`, refuse(kind));
+  }
 }

@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
-import { checkPassword, checkSmsCode, createSession, issueSmsCode, passwordFailures, PHONE_RULE } from '../auth';
+import { checkSmsCode, createSession, issueSmsCode, passwordChecker, passwordFailures, PHONE_RULE } from '../auth';
 import type { AppEnv, Ctx, ServerContext } from '../context';
+import { RateLimiter, requestAddress } from '../limits';
 import { fail, idOf, ok, params, str } from '../reply';
 import { getUser, getUserByPhone, insertUser, userRecord, type UserRow } from '../users';
 // the app's own mask, so a console line shows a number as the app does
@@ -13,8 +14,14 @@ export const CODE_MESSAGES = {
   wrong: '验证码错误',
 } as const;
 
+const TOO_OFTEN = '操作过于频繁，请稍后再试';
+
 export function loginRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { db, settings } = ctx;
+  const checkPassword = passwordChecker(settings.hashConcurrency);
+  const codesPerAddress = new RateLimiter(settings.smsPerAddress);
+  const signinsPerAddress = new RateLimiter(settings.signinPerAddress);
+  const address = (c: Ctx) => requestAddress(c, settings.trustProxy);
 
   function signedIn(c: Ctx, user: UserRow) {
     if (user.written_off_at) return fail(c, 400, '该账号已注销');
@@ -25,12 +32,16 @@ export function loginRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   app.get('/login/getCode', (c) => {
     const phone = str(c.req.query('phone')).trim();
     if (!PHONE_RULE.test(phone)) return fail(c, 400, '请输入正确的手机号');
+    const from = address(c);
+    // codes to any numbers from one address count together: one client cannot text a whole range
+    if (!codesPerAddress.allows(from, ctx.now())) return fail(c, 429, '发送过于频繁，请稍后再试');
     const r = issueSmsCode(db, phone, ctx.now(), {
       ttlMs: settings.smsCodeTtlMs,
       minIntervalMs: settings.smsMinIntervalMs,
       maxPerHour: settings.smsMaxPerHour,
     });
     if (!r.ok) return fail(c, 429, '发送过于频繁，请稍后再试');
+    codesPerAddress.add(from, ctx.now());
     // No SMS gateway in this stand-in: the code goes to the developer's console, with
     // the number only under the app's phone mask.
     if (ctx.testMode) ctx.testSmsCodes.set(phone, r.code);
@@ -39,6 +50,7 @@ export function loginRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   });
 
   app.post('/login/loginByScenario', async (c) => {
+    if (!signinsPerAddress.take(address(c), ctx.now())) return fail(c, 429, TOO_OFTEN);
     const p = await params(c);
     const scenario = str(p.scenario);
     const phone = str(p.phone).trim();
@@ -64,16 +76,23 @@ export function loginRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
 
     if (scenario === 'login_password') {
       const password = str(p.password);
-      const limits = { max: settings.passwordMaxFailures, windowMs: settings.passwordLockMs };
-      if (passwordFailures.locked(db, phone, ctx.now(), limits)) return fail(c, 429, '密码错误次数过多，请稍后再试');
+      const from = address(c);
+      const limits = {
+        max: settings.passwordMaxFailures,
+        windowMs: settings.passwordLockMs,
+        perAccount: settings.passwordPerAccount,
+      };
+      if (passwordFailures.refused(db, phone, from, ctx.now(), limits)) {
+        return fail(c, 429, '密码错误次数过多，请稍后再试');
+      }
       const user = getUserByPhone(db, phone);
       // The same answer, in the same time, whether the number is unknown, has no password or the password is wrong.
-      const right = checkPassword(password, user?.password_hash);
+      const right = await checkPassword(password, user?.password_hash);
       if (!password || !user || !right) {
-        passwordFailures.record(db, phone, ctx.now(), limits.windowMs);
+        passwordFailures.record(db, phone, from, ctx.now());
         return fail(c, 400, '手机号或密码错误');
       }
-      passwordFailures.clear(db, phone);
+      passwordFailures.clear(db, phone, from);
       return signedIn(c, user);
     }
 
@@ -81,6 +100,7 @@ export function loginRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   });
 
   app.post('/wechatLogin/loginByScenario', async (c) => {
+    if (!signinsPerAddress.take(address(c), ctx.now())) return fail(c, 429, TOO_OFTEN);
     const p = await params(c);
     const openId = str(p.openId);
     if (str(p.scenario) !== 'login_openId' || !openId) return fail(c, 400, '登录失败');

@@ -21,7 +21,7 @@ interface PayTypeRow {
 }
 
 /** The root of addresses handed out: the setting, else the address the caller used. */
-function publicRoot(c: Ctx, ctx: ServerContext): string {
+export function publicRoot(c: Ctx, ctx: ServerContext): string {
   return ctx.settings.publicUrl || new URL(c.req.url).origin;
 }
 

@@ -2,6 +2,7 @@ import type { Hono } from 'hono';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { AppEnv } from '../context';
+import { pageHeaders } from '../csp';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -61,7 +62,8 @@ async function fileResponse(path: string | null): Promise<Response | null> {
 }
 
 // The built app: index.html at /, its assets and the images and sounds under /static.
-export function mountStatic(app: Hono<AppEnv>, staticDir: string): void {
+// Pages carry the app's Content-Security-Policy; `otherOrigins` are API and chat origins elsewhere.
+export function mountStatic(app: Hono<AppEnv>, staticDir: string, otherOrigins: string[] = []): void {
   // Before a build copies them into staticDir, /static is served from the sources.
   const sourceStatic = resolve('src/static');
   app.get('*', async (c, next) => {
@@ -69,7 +71,13 @@ export function mountStatic(app: Hono<AppEnv>, staticDir: string): void {
     let res = await fileResponse(safeJoin(staticDir, path));
     if (!res && path.startsWith('/static/'))
       res = await fileResponse(safeJoin(sourceStatic, path.slice('/static'.length)));
-    if (res) return res;
+    if (res) {
+      if (res.headers.get('content-type')?.startsWith('text/html')) {
+        for (const [k, v] of Object.entries(pageHeaders(c.req.header('host') ?? '', otherOrigins)))
+          res.headers.set(k, v);
+      }
+      return res;
+    }
     await next();
   });
 }

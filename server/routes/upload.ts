@@ -1,11 +1,12 @@
 import type { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { randomBytes } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import { readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppEnv, Ctx, ServerContext } from '../context';
 import { requireSession } from '../guard';
 import { mimeOfUpload, sniffMedia, UPLOAD_NAME } from '../media';
+import { boundaryOf, receiveUpload, type Refusal } from '../multipart';
 import { fail, ok } from '../reply';
 
 // The app toasts `data` of a refused upload, so the reason goes there too.
@@ -13,33 +14,85 @@ function refuse(c: Ctx, msg: string) {
   return fail(c, 400, msg, msg);
 }
 
-export function uploadRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
-  const max = ctx.settings.uploadMaxBytes;
-  const tooLarge = `文件不能超过${Math.round(max / 1024 / 1024)}MB`;
-  const limit = bodyLimit({ maxSize: max + 64 * 1024, onError: (c) => refuse(c as Ctx, tooLarge) });
+/** The file and the few form fields the app sends, with room to spare. */
+const MAX_PARTS = 16;
+/** Room for the form's own framing and small fields beside the file. */
+const FORM_OVERHEAD = 64 * 1024;
 
-  async function receive(c: Ctx) {
-    let body: Record<string, unknown>;
-    try {
-      body = await c.req.parseBody();
-    } catch {
-      return refuse(c, '上传失败');
-    }
-    const file = body.file;
-    if (!(file instanceof File)) return refuse(c, '请选择文件');
-    if (file.size > max) return refuse(c, tooLarge);
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    const kind = sniffMedia(bytes);
-    if (!kind) return refuse(c, '只能上传图片、音频或视频');
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    await writeFile(join(ctx.uploadsDir, name), bytes, { flag: 'wx' });
-    // the address goes into messages that others open, maybe from another host name
-    const root = ctx.settings.publicUrl || new URL(c.req.url).origin;
-    return ok(c, `${root}/uploads/${name}`, '上传成功');
+export function uploadRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
+  const { db, settings } = ctx;
+  const max = settings.uploadMaxBytes;
+  const tooLarge = `文件不能超过${Math.round(max / 1024 / 1024)}MB`;
+  const messages: Record<Refusal, string> = {
+    too_large: tooLarge,
+    over_quota: '存储空间已满，请删除部分文件后再试',
+    too_many_parts: '上传失败',
+    bad_form: '上传失败',
+    no_file: '请选择文件',
+  };
+  // bytes being written right now per user, so parallel uploads share one quota
+  const inFlight = new Map<number, number>();
+
+  function storedBytes(userId: number): number {
+    const row = db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?').get(userId) as {
+      n: number;
+    };
+    return row.n;
   }
 
-  app.post('/upload/image', requireSession(ctx), limit, receive);
-  app.post('/upload/file', requireSession(ctx), limit, receive);
+  async function receive(c: Ctx) {
+    const userId = c.get('userId');
+    const declared = Number(c.req.header('content-length'));
+    if (Number.isFinite(declared) && declared > max + FORM_OVERHEAD) return refuse(c, tooLarge);
+    const boundary = boundaryOf(c.req.header('content-type') ?? '');
+    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+    if (!boundary || !incoming) return refuse(c, '上传失败');
+    if (storedBytes(userId) >= settings.uploadQuotaBytes) return refuse(c, messages.over_quota);
+    const id = randomBytes(16).toString('hex');
+    // a name the upload address pattern never matches until the file is checked and renamed
+    const partial = join(ctx.uploadsDir, `.${id}.part`);
+    let mine = 0;
+    try {
+      const got = await receiveUpload(incoming, boundary, {
+        field: 'file',
+        path: partial,
+        maxBytes: max,
+        maxParts: MAX_PARTS,
+        reserve(bytes) {
+          const writing = inFlight.get(userId) ?? 0;
+          if (storedBytes(userId) + writing + bytes > settings.uploadQuotaBytes) return false;
+          mine += bytes;
+          inFlight.set(userId, writing + bytes);
+          return true;
+        },
+      });
+      if (!got.ok) return refuse(c, messages[got.reason]);
+      const kind = sniffMedia(got.head);
+      if (!kind) {
+        await rm(partial, { force: true });
+        return refuse(c, '只能上传图片、音频或视频');
+      }
+      const name = `${id}.${kind.ext}`;
+      await rename(partial, join(ctx.uploadsDir, name));
+      db.prepare('INSERT INTO uploads (name, user_id, size, created_at) VALUES (?, ?, ?, ?)').run(
+        name,
+        userId,
+        got.size,
+        ctx.now(),
+      );
+      // the address goes into messages that others open, maybe from another host name
+      const root = settings.publicUrl || new URL(c.req.url).origin;
+      return ok(c, `${root}/uploads/${name}`, '上传成功');
+    } finally {
+      // counted as stored from here on, or not at all
+      const left = (inFlight.get(userId) ?? 0) - mine;
+      if (left > 0) inFlight.set(userId, left);
+      else inFlight.delete(userId);
+    }
+  }
+
+  app.post('/upload/image', requireSession(ctx), receive);
+  app.post('/upload/file', requireSession(ctx), receive);
 
   app.get('/uploads/:name', async (c) => {
     const name = c.req.param('name');

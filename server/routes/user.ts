@@ -3,6 +3,7 @@ import type { AppEnv, ServerContext } from '../context';
 import { markRead } from '../messages';
 import { fail, idOf, ok, params, str } from '../reply';
 import { areFriends, friendList, getUser, groupList, isGroupId, isMember, userRecord } from '../users';
+import { CMD } from '../../src/utils/chat/protocol';
 
 export function userRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { db } = ctx;
@@ -32,7 +33,7 @@ export function userRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     if (!areFriends(db, me, id)) return fail(c, 400, '对方不是你的好友');
     // A read receipt for the friend's open chat, only when something was read: the app
     // marks the whole open chat read on one, whoever it is with.
-    if (markRead(db, me, 'friend', id) > 0) ctx.pusher.push(id, { cmd: 10, fromId: me, toId: id });
+    if (markRead(db, me, 'friend', id) > 0) ctx.pusher.push(id, { cmd: CMD.READ_RECEIPT, fromId: me, toId: id });
     return ok(c);
   });
 }

@@ -5,6 +5,7 @@ import common from '@/components/common/common.vue';
 import custom from '@/components/custom/custom.vue';
 import { globalMixin } from './mixin';
 import { pageHelpers } from './helpers';
+import { onSessionEnd } from './request';
 
 const installed = new WeakSet<App>();
 
@@ -13,6 +14,8 @@ export function installCore(app: App): void {
   if (installed.has(app)) return;
   installed.add(app);
   installPageHookMerge(app);
+  // a session end empties the store's user too
+  onSessionEnd(() => useStore().storeSet({ name: 'user_info', value: {} }));
   app.mixin(globalMixin);
   Object.defineProperty(app.config.globalProperties, '$store', {
     configurable: true,

@@ -1,6 +1,6 @@
 import { toRaw, type ComponentOptions } from 'vue';
 import { rt } from '@/runtime';
-import { useStore } from '@/store';
+import { useStore, type StateName, type StoreState } from '@/store';
 import { config } from './config';
 import { setData } from './setData';
 import { createPageScope, type PageScope } from './pageScope';
@@ -126,7 +126,7 @@ export const globalMixin = {
       // a handle kept in a page's data comes back wrapped where timers are objects
       scopeOf(this).cancel(timer == null ? timer : toRaw(timer));
     },
-    storeSet(name: string, value: unknown, persist: boolean = false): void {
+    storeSet<K extends StateName>(name: K, value: StoreState[K], persist: boolean = false): void {
       useStore().storeSet({ name, value });
       if (persist) rt().storage.setSync(name, value);
     },

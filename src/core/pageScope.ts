@@ -1,11 +1,13 @@
+import { toRaw } from 'vue';
 import { rt } from '@/runtime';
 import type { EventHandler } from '@/runtime/types';
 
 type Timer = ReturnType<typeof setTimeout>;
 
 /**
- * What a page or component has registered app-wide: event handlers and timers.
- * One `dispose` undoes all of it, so nothing outlives the page that set it up.
+ * What a page or component has registered app-wide: event handlers, timers and
+ * anything else that must stop with it. One `dispose` undoes all of it, so
+ * nothing outlives the page that set it up.
  */
 export interface PageScope {
   /** Listens to an app-wide event until the scope is disposed. */
@@ -18,6 +20,8 @@ export interface PageScope {
   every(ms: number, fn: () => void): Timer;
   /** Stops a timer of this scope early. */
   cancel(timer: Timer | null | undefined): void;
+  /** Runs `stop` when the scope ends (a platform subscription, a helper's own timers); at once if it has. */
+  onDispose(stop: () => void): void;
   dispose(): void;
   readonly disposed: boolean;
 }
@@ -26,6 +30,7 @@ export function createPageScope(): PageScope {
   const listeners: Array<[string, EventHandler]> = [];
   const timeouts = new Set<Timer>();
   const intervals = new Set<Timer>();
+  const stops: Array<() => void> = [];
   let disposed = false;
   return {
     on(name, fn) {
@@ -56,19 +61,25 @@ export function createPageScope(): PageScope {
       else intervals.add(t);
       return t;
     },
-    cancel(timer) {
-      if (timer == null) return;
+    cancel(handle) {
+      if (handle == null) return;
+      // a handle kept in a page's data comes back wrapped (timers are objects outside browsers)
+      const timer = toRaw(handle);
       if (timeouts.delete(timer)) clearTimeout(timer);
       if (intervals.delete(timer)) clearInterval(timer);
+    },
+    onDispose(stop) {
+      if (disposed) stop();
+      else stops.push(stop);
     },
     dispose() {
       if (disposed) return;
       disposed = true;
+      for (const stop of stops.splice(0)) stop();
       for (const [name, fn] of listeners.splice(0)) rt().events.off(name, fn);
-      for (const t of timeouts) clearTimeout(t);
-      for (const t of intervals) clearInterval(t);
-      timeouts.clear();
-      intervals.clear();
+      // a disposed scope keeps no new timer, so these sets are done with
+      timeouts.forEach((t) => clearTimeout(t));
+      intervals.forEach((t) => clearInterval(t));
     },
     get disposed() {
       return disposed;

@@ -1,7 +1,6 @@
 import { rt } from '@/runtime';
 import type { HttpMethod } from '@/runtime/types';
 import { config } from './config';
-import { useStore } from '@/store';
 
 export interface RequestOptions {
   /** endpoint path beginning with "/" */
@@ -55,6 +54,15 @@ export function isSessionEnd(status: unknown): boolean {
   return (typeof status === 'number' || typeof status === 'string') && SESSION_END.has(String(status));
 }
 
+// The request helper depends on nothing above it: what else a session end empties
+// (the store's user) is wired in by the core installation.
+let sessionEnded: () => void = () => {};
+
+/** Runs `fn` at every session end, after the token is cleared and the login page asked for. */
+export function onSessionEnd(fn: () => void): void {
+  sessionEnded = fn;
+}
+
 /** Clears the session and starts over at the login page. */
 export function endSession(): void {
   const { storage, router } = rt();
@@ -64,7 +72,7 @@ export function endSession(): void {
   // come back refused): opening it again would only wipe what the user is typing.
   const pages = router.getCurrentPages();
   if (!(pages.length === 1 && pages[0].route === 'pages/login/login')) router.reLaunch({ url: LOGIN_EXPIRED_URL });
-  useStore().storeSet({ name: 'user_info', value: {} });
+  sessionEnded();
 }
 
 function ownAddress(url: string): boolean {

@@ -2,7 +2,7 @@
 // account they were loaded for.
 import { rt } from '@/runtime';
 import { appGlobals } from '@/appGlobals';
-import { useStore } from '@/store';
+import { useStore, type StoreState } from '@/store';
 
 /** The open id by which the login page would sign in by itself is forgotten. */
 export function forgetOpenId(): void {
@@ -24,12 +24,11 @@ export function closeChat(): void {
 /** The account whose conversations, friends, groups and remarks the phone keeps. */
 export const LISTS_OWNER_KEY = 'kept_lists_owner';
 
-const KEPT_LISTS: ReadonlyArray<[name: string, empty: () => unknown]> = [
-  ['chat_notes', () => []],
-  ['chat_friends', () => []],
-  ['chat_groups', () => []],
-  ['remark_obj', () => ({})],
-];
+const KEPT_LISTS = ['chat_notes', 'chat_friends', 'chat_groups', 'remark_obj'] as const;
+
+function emptied(): Pick<StoreState, (typeof KEPT_LISTS)[number]> {
+  return { chat_notes: [], chat_friends: [], chat_groups: [], remark_obj: {} };
+}
 
 /**
  * Run at sign-in, before any page shows: lists kept for another account (or for an
@@ -41,8 +40,9 @@ export function keepListsFor(userId: unknown): void {
   const owner = storage.getSync(LISTS_OWNER_KEY);
   if (!id || owner == null || String(owner) !== id) {
     const store = useStore();
-    for (const [name, empty] of KEPT_LISTS) {
-      store.storeSet({ name, value: empty() });
+    const empty = emptied();
+    for (const name of KEPT_LISTS) {
+      store.storeSet({ name, value: empty[name] });
       storage.removeSync(name);
     }
   }

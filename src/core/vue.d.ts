@@ -1,5 +1,5 @@
 // What the global mixin and the page helpers add to every page and component.
-import type { MainStore, StoreState } from '@/store';
+import type { MainStore, StateName, StoreState } from '@/store';
 import type { PageHelpers } from './helpers';
 import type { PageScope } from './pageScope';
 
@@ -32,7 +32,7 @@ declare module 'vue' {
     later(ms: number, fn: () => void): ReturnType<typeof setTimeout>;
     every(ms: number, fn: () => void): ReturnType<typeof setTimeout>;
     cancelTimer(timer: ReturnType<typeof setTimeout> | null | undefined): void;
-    storeSet(name: string, value: unknown, persist?: boolean): void;
+    storeSet<K extends StateName>(name: K, value: StoreState[K], persist?: boolean): void;
     setData(changes: Record<string, unknown>, callback?: () => void): void;
     choose_one(message: { timestamp?: unknown; [key: string]: any }, wasChecked: boolean): void;
 

@@ -219,6 +219,8 @@ export interface RouterFacility {
   startPullDownRefresh(): void;
   stopPullDownRefresh(): void;
   pageScrollTo(opts: { scrollTop: number; duration?: number }): void;
+  /** Sets the title of the platform's navigation bar of the page on top (pages that keep that bar). */
+  setNavigationBarTitle(opts: { title: string }): void;
 }
 
 /* ---------- audio player ---------- */
@@ -346,6 +348,109 @@ export interface PaymentFacility {
   openPage(url: string): Promise<boolean>;
 }
 
+/* ---------- page capture ---------- */
+/** A picture held in memory until it is cleared. */
+export interface Bitmap {
+  readonly id: string;
+  /**
+   * Writes it as a JPEG file at a path of the app's documents folder ("_doc/..."),
+   * replacing an earlier file of that path; resolves the file's path.
+   */
+  save(path: string, opts?: { quality?: number }): Promise<Outcome<FilePath>>;
+  /** Lets its memory go; a cleared bitmap saves nothing. */
+  clear(): void;
+}
+export interface CaptureFacility {
+  /** Draws the page on top as it is shown now; with `blankFails` a picture with nothing on it is a failure. */
+  capturePage(opts: { id: string; blankFails?: boolean }): Promise<Outcome<Bitmap>>;
+}
+
+/* ---------- full-page web view ---------- */
+export interface WebViewHandle {
+  /** Takes the web view out of its page. */
+  close(): void;
+}
+export interface WebViewFacility {
+  /**
+   * Fills `host` with a web view of an http(s) address, on the in-app web window's
+   * rules; what the loaded page posts reaches `onMessage`. Any other address loads
+   * nothing and gives null.
+   */
+  embed(host: HTMLElement, url: string, onMessage?: (data: unknown) => void): WebViewHandle | null;
+}
+
+/* ---------- real-time audio and video (the cloud SDK's shape) ---------- */
+/** Scene of a room: calls and group voice rooms, or lives with anchors and audience. */
+export type TrtcScene = 0 | 1;
+/** The main (big) or the small video stream of a user. */
+export type TrtcStreamType = 0 | 1;
+export interface TrtcEnterParams {
+  roomId: number;
+  /** own user id as text */
+  userId: string;
+  sdkAppId: number | string;
+  userSig: string;
+  /** lives only: 20 anchor, 21 audience */
+  role?: number;
+}
+export interface TrtcVolume {
+  userId: string;
+  /** 0 to 100 */
+  volume: number;
+}
+/** Every event an instance raises, with what its handler receives. */
+export interface TrtcEvents {
+  /** above 0: entered, in ms; otherwise an error code */
+  onEnterRoom: (result: number) => void;
+  onExitRoom: (reason: number) => void;
+  onError: (err: { code: number; message: string }) => void;
+  onWarning: (warn: { code: number; message: string }) => void;
+  onRemoteUserEnterRoom: (userId: string) => void;
+  onRemoteUserLeaveRoom: (userId: string, reason: number) => void;
+  onUserVideoAvailable: (e: { userId: string; available: boolean }) => void;
+  onFirstVideoFrame: (e: { userId: string; streamType: TrtcStreamType; width: number; height: number }) => void;
+  onUserVoiceVolume: (volumes: TrtcVolume[]) => void;
+  /** the route after a setAudioRoute: the old one when it could not change */
+  onAudioRouteChanged: (route: 0 | 1, oldRoute: 0 | 1) => void;
+}
+export type TrtcEventName = keyof TrtcEvents;
+/**
+ * One room client. Outcomes come as events; a call that cannot even start
+ * (bad parameters) throws. Views are found by view id (see ./trtc/views).
+ */
+export interface TrtcCloud {
+  on<E extends TrtcEventName>(event: E, handler: TrtcEvents[E]): void;
+  /** "*" drops every handler; an event name without handler drops that event's. */
+  off(event: TrtcEventName | '*', handler?: (...args: any[]) => void): void;
+  enterRoom(params: TrtcEnterParams, scene: TrtcScene): void;
+  exitRoom(): void;
+  /** ms between onUserVoiceVolume reports; 0 stops them */
+  enableAudioVolumeEvaluation(interval: number): void;
+  startLocalAudio(): void;
+  stopLocalAudio(): void;
+  muteLocalAudio(mute: boolean): void;
+  /** 0 loudspeaker, 1 earpiece */
+  setAudioRoute(route: 0 | 1): void;
+  startLocalPreview(frontCamera: boolean, viewId: string): void;
+  stopLocalPreview(): void;
+  switchCamera(frontCamera: boolean): void;
+  muteLocalVideo(streamType: TrtcStreamType, mute: boolean): void;
+  startRemoteView(userId: string, streamType: TrtcStreamType, viewId: string): void;
+  stopRemoteView(userId: string, streamType: TrtcStreamType): void;
+}
+export interface TrtcFacility {
+  /** The one room client, created on first call. */
+  createInstance(): TrtcCloud;
+  /** Releases it (after exitRoom); the next createInstance makes a new one. */
+  destroyInstance(): void;
+}
+
+/* ---------- fonts ---------- */
+export interface FontsFacility {
+  /** Registers a font family from an address; false when it could not be loaded. */
+  load(family: string, url: string): Promise<boolean>;
+}
+
 export interface Runtime {
   storage: StorageFacility;
   http: HttpFacility;
@@ -366,4 +471,8 @@ export interface Runtime {
   scanner: ScannerFacility;
   keyboard: KeyboardFacility;
   payment: PaymentFacility;
+  capture: CaptureFacility;
+  webview: WebViewFacility;
+  trtc: TrtcFacility;
+  fonts: FontsFacility;
 }

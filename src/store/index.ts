@@ -3,7 +3,7 @@ import { rt } from '@/runtime';
 import { request, storedToken } from '@/core/request';
 import { dateFormat } from '@/core/text';
 import { isRecord, readStored, seedList, seedRecord } from './seed';
-import type { CurrentUser, FontSize, FriendRecord, RemarkMap, StoreState } from './types';
+import type { CurrentUser, FontSize, FriendRecord, RemarkMap, StateName, StoreChange, StoreState } from './types';
 
 export type * from './types';
 
@@ -87,9 +87,9 @@ function ok(reply: { status?: unknown } | undefined): boolean {
 export const useStore = defineStore('main', {
   state: initialState,
   actions: {
-    /** The one way to change the shared state; unknown names are accepted too. */
-    storeSet({ name, value }: { name: string; value: unknown }): void {
-      (this.$state as unknown as Record<string, unknown>)[name] = value;
+    /** The one way to change the shared state: a key of the state and a value of its type. */
+    storeSet<K extends StateName>({ name, value }: StoreChange<K>): void {
+      (this.$state as StoreState)[name] = value;
       if (name === 'chat_friends') {
         const map = buildRemarkMap(value);
         this.remark_obj = map;

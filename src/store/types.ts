@@ -77,7 +77,8 @@ export interface StoreState {
   show_msg_edit: Record<string, any>;
   show_read_msg: boolean;
   APP_FONT_SIZE: FontSize;
-  server_list: ServiceMessage[];
+  /** the customer-service records intake makes of each ServiceMessage */
+  server_list: ChatMessage[];
   chat_group_info: GroupInfo;
   create_course_info: Record<string, any>;
   app_chat_type: '' | 'one' | 'all';
@@ -85,6 +86,23 @@ export interface StoreState {
   group_remark_obj: GroupRemarkMap;
   show_notice_dot: number;
   show_friend_new_dot: number;
+  /** set by the friend-request push; nothing reads it */
+  chat_new_friend?: boolean;
 }
 
 export type StateName = keyof StoreState;
+
+/** One change through the store's setter: a key of the state and a value of that key's type. */
+export interface StoreChange<K extends StateName = StateName> {
+  name: K;
+  value: StoreState[K];
+}
+
+/** The state keys that hold a list, and those that hold a record. */
+export type ListName = { [K in StateName]-?: StoreState[K] extends unknown[] ? K : never }[StateName];
+export type RecordName = {
+  [K in StateName]-?: StoreState[K] extends unknown[] ? never : StoreState[K] extends object ? K : never;
+}[StateName];
+
+/** The store's actions that load something from the back end. */
+export type StoreAction = 'refresh' | 'refresh_user' | 'refresh_friend' | 'refresh_group' | 'refresh_pushid';

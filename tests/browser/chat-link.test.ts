@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { startApp, signIn, readStored, pageErrors, withAppGlobals, type TestApp } from './harness';
 import { createUser, createSession, makeFriends } from '../../server/testing';
+import { CMD } from '@/utils/chat/protocol';
 
 type User = ReturnType<typeof createUser>;
 
@@ -122,7 +123,7 @@ class Peer {
       ws.once('error', reject);
     });
     const peer = new Peer(ws, token, user);
-    peer.send(1, { ...presence(user), avatar: user.avatarUrl ?? '' });
+    peer.send(CMD.ONLINE, { ...presence(user), avatar: user.avatarUrl ?? '' });
     await peer.sync();
     return peer;
   }
@@ -160,8 +161,8 @@ class Peer {
    */
   async sync(): Promise<void> {
     const from = this.frames.length;
-    this.send(4, presence(this.user));
-    await this.waitFor((f) => Number(f.cmd) === 7, 5_000, from);
+    this.send(CMD.HEARTBEAT, presence(this.user));
+    await this.waitFor((f) => Number(f.cmd) === CMD.HEARTBEAT_ANSWER, 5_000, from);
   }
 
   close(): void {
@@ -215,16 +216,16 @@ describe('chat connection in chromium', () => {
   it('announces the user first, then beats every 5 s, each beat answered by the relay', async () => {
     // online frame plus two heartbeats: about ten seconds of the real timer
     await page.waitForFunction(
-      () => (window as unknown as { __link: LinkLog }).__link.sent.filter((f) => f.cmd === 4).length >= 2,
-      undefined,
+      (beat) => (window as unknown as { __link: LinkLog }).__link.sent.filter((f) => f.cmd === beat).length >= 2,
+      CMD.HEARTBEAT,
       { timeout: 20_000, polling: 200 },
     );
     const { sent } = await link(page);
     const online = sent[0];
-    expect(online).toMatchObject({ cmd: 1, tokenOk: true, id: me.id, hasAvatar: true });
-    expect(sent.filter((f) => f.cmd === 1)).toHaveLength(1);
+    expect(online).toMatchObject({ cmd: CMD.ONLINE, tokenOk: true, id: me.id, hasAvatar: true });
+    expect(sent.filter((f) => f.cmd === CMD.ONLINE)).toHaveLength(1);
 
-    const beats = sent.filter((f) => f.cmd === 4);
+    const beats = sent.filter((f) => f.cmd === CMD.HEARTBEAT);
     for (const b of beats) expect(b).toMatchObject({ tokenOk: true, id: me.id, hasAvatar: false });
     const times = [online.at, ...beats.map((b) => b.at)];
     for (let i = 1; i < times.length; i++) {
@@ -234,8 +235,9 @@ describe('chat connection in chromium', () => {
     }
     // the relay answers a heartbeat with cmd 7, so each one reached it
     await page.waitForFunction(
-      (n) => (window as unknown as { __link: LinkLog }).__link.received.filter((f) => f.cmd === 7).length >= n,
-      beats.length,
+      ([n, answer]) =>
+        (window as unknown as { __link: LinkLog }).__link.received.filter((f) => f.cmd === answer).length >= n,
+      [beats.length, CMD.HEARTBEAT_ANSWER],
       { timeout: 5_000, polling: 100 },
     );
   });
@@ -244,9 +246,9 @@ describe('chat connection in chromium', () => {
     const peer = await Peer.connect(app.url, friendToken, friend);
     try {
       const content = '今晚七点见';
-      peer.send(2, outgoing(friend, me, content));
+      peer.send(CMD.FRIEND_MESSAGE, outgoing(friend, me, content));
       // the relay echoes it to the sender too
-      await peer.waitFor((f) => Number(f.cmd) === 2 && f.content === content && f.mine === true);
+      await peer.waitFor((f) => Number(f.cmd) === CMD.FRIEND_MESSAGE && f.content === content && f.mine === true);
 
       await page.waitForFunction(
         (uid) => {
@@ -264,7 +266,7 @@ describe('chat connection in chromium', () => {
       expect(Array.isArray(cache)).toBe(true);
       // a first message gets no time line: there is nothing before it to be far from
       expect(cache).toHaveLength(1);
-      expect(cache[0]).toMatchObject({ cmd: 2, type: 'TEXT', content, mine: false });
+      expect(cache[0]).toMatchObject({ cmd: CMD.FRIEND_MESSAGE, type: 'TEXT', content, mine: false });
       expect(String(cache[0].id)).toBe(String(friend.id));
 
       // and the row shows on the conversation list in front
@@ -276,7 +278,7 @@ describe('chat connection in chromium', () => {
 
   it('reconnects after the server restarts and delivers, once, a message sent while it was down', async () => {
     const before = await link(page);
-    const onlineBefore = before.sent.filter((f) => f.cmd === 1).length;
+    const onlineBefore = before.sent.filter((f) => f.cmd === CMD.ONLINE).length;
     const sentBefore = before.sent.length;
 
     await app.server.close();
@@ -290,9 +292,9 @@ describe('chat connection in chromium', () => {
     });
 
     const content = '服务器重启时发的';
-    await sendThroughClient(page, { cmd: 2, message: outgoing(me, friend, content) });
+    await sendThroughClient(page, { cmd: CMD.FRIEND_MESSAGE, message: outgoing(me, friend, content) });
     // nothing went out on the dead link
-    expect((await link(page)).sent.slice(sentBefore).filter((f) => f.cmd === 2)).toEqual([]);
+    expect((await link(page)).sent.slice(sentBefore).filter((f) => f.cmd === CMD.FRIEND_MESSAGE)).toEqual([]);
 
     await app.restartServer();
     const peer = await Peer.connect(app.url, friendToken, friend);
@@ -301,29 +303,32 @@ describe('chat connection in chromium', () => {
         (window as unknown as { __wsHold: boolean }).__wsHold = false;
       });
 
-      const got = await peer.waitFor((f) => Number(f.cmd) === 2 && f.content === content, 15_000);
+      const got = await peer.waitFor((f) => Number(f.cmd) === CMD.FRIEND_MESSAGE && f.content === content, 15_000);
       expect(got).toMatchObject({ type: 'TEXT', mine: false });
       expect(String(got.id)).toBe(String(me.id));
 
       const after = (await link(page)).sent.slice(sentBefore);
-      const firstOnline = after.findIndex((f) => f.cmd === 1);
-      const resent = after.findIndex((f) => f.cmd === 2);
+      const firstOnline = after.findIndex((f) => f.cmd === CMD.ONLINE);
+      const resent = after.findIndex((f) => f.cmd === CMD.FRIEND_MESSAGE);
       expect(firstOnline).toBeGreaterThanOrEqual(0);
       expect(resent).toBeGreaterThan(firstOnline);
       expect(after[resent]).toMatchObject({ tokenOk: true, id: me.id, to: String(friend.id), content });
-      expect((await link(page)).sent.filter((f) => f.cmd === 1).length).toBeGreaterThan(onlineBefore);
+      expect((await link(page)).sent.filter((f) => f.cmd === CMD.ONLINE).length).toBeGreaterThan(onlineBefore);
 
       // Once the page's next heartbeat is answered the relay has handled every frame the
       // page sent before it; the friend's own sync then flushes whatever was pushed to it.
-      const answered = (await link(page)).received.filter((f) => f.cmd === 7).length;
+      const answered = (await link(page)).received.filter((f) => f.cmd === CMD.HEARTBEAT_ANSWER).length;
       await page.waitForFunction(
-        (n) => (window as unknown as { __link: LinkLog }).__link.received.filter((f) => f.cmd === 7).length > n,
-        answered,
+        ([n, answer]) =>
+          (window as unknown as { __link: LinkLog }).__link.received.filter((f) => f.cmd === answer).length > n,
+        [answered, CMD.HEARTBEAT_ANSWER],
         { timeout: 8_000, polling: 100 },
       );
       await peer.sync();
-      expect(peer.frames.filter((f) => Number(f.cmd) === 2 && f.content === content)).toHaveLength(1);
-      expect((await link(page)).sent.filter((f) => f.cmd === 2 && f.content === content)).toHaveLength(1);
+      expect(peer.frames.filter((f) => Number(f.cmd) === CMD.FRIEND_MESSAGE && f.content === content)).toHaveLength(1);
+      expect((await link(page)).sent.filter((f) => f.cmd === CMD.FRIEND_MESSAGE && f.content === content)).toHaveLength(
+        1,
+      );
       const stored = app.server.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE content = ?').get(content) as {
         n: number;
       };

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type WebSocket as PageSocket } from 'playwright-core';
 import { startServer } from '../../server/app';
 import type { Settings } from '../../server/settings';
 import { ensureChromium } from './chromium';
@@ -25,7 +25,17 @@ export const pageErrors = new WeakMap<Page, string[]>();
 // The address of the app most recently started, for signIn.
 let currentUrl = '';
 
-export async function startApp(opts: { port?: number; settings?: Partial<Settings> } = {}): Promise<TestApp> {
+// A fake camera and microphone that need no prompt, and WebRTC over loopback
+// (the stand-in signalling passes only 127.0.0.1 candidates in test mode).
+const MEDIA_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+];
+
+export async function startApp(
+  opts: { port?: number; settings?: Partial<Settings>; media?: boolean } = {},
+): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirelo-test-'));
   const settings = opts.settings;
   let server = await startServer({
@@ -40,7 +50,13 @@ export async function startApp(opts: { port?: number; settings?: Partial<Setting
     executablePath: ensureChromium(),
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-gpu', '--disable-quic', '--disable-sync', '--disable-background-networking'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-sync',
+      '--disable-background-networking',
+      ...(opts.media ? MEDIA_ARGS : []),
+    ],
   });
   currentUrl = server.url;
   const contexts: BrowserContext[] = [];
@@ -60,6 +76,10 @@ export async function startApp(opts: { port?: number; settings?: Partial<Setting
       const errors: string[] = [];
       pageErrors.set(page, errors);
       page.on('pageerror', (e) => errors.push(String(e)));
+      // what the page's Content-Security-Policy refused counts as an error of the page
+      page.on('console', (m) => {
+        if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push('csp: ' + m.text());
+      });
       page.on('dialog', (d) => {
         errors.push('dialog: ' + d.message());
         void d.dismiss();
@@ -84,10 +104,16 @@ export async function startApp(opts: { port?: number; settings?: Partial<Setting
 /**
  * Stores a session the way the app does (JSON values in localStorage), then
  * opens the app. Storage is written from a same-origin file that is not the app,
- * so no boot without a session can race the page that opens afterwards.
+ * so no boot without a session can race the page that opens afterwards. `url` is
+ * the origin to open it at (the app's server unless a test serves it otherwise).
  */
-export async function signIn(page: Page, token: string, user: object, hash = '#/pages/chat/notes'): Promise<void> {
-  const url = currentUrl;
+export async function signIn(
+  page: Page,
+  token: string,
+  user: object,
+  hash = '#/pages/chat/notes',
+  url = currentUrl,
+): Promise<void> {
   await page.goto(url + '/static/tabbar/tabbar1-1.png');
   await page.evaluate(
     ([t, u]) => {
@@ -97,6 +123,46 @@ export async function signIn(page: Page, token: string, user: object, hash = '#/
     [token, user] as const,
   );
   await page.goto(url + '/' + hash);
+}
+
+/** Follows the page's newest chat socket: `open` is 1 once it said it is online, 0 when it closed. */
+export function watchSockets(page: Page) {
+  const state = { open: 0, sent: [] as string[] };
+  let latest: PageSocket | null = null;
+  page.on('websocket', (ws: PageSocket) => {
+    if (!ws.url().endsWith('/ws')) return;
+    latest = ws;
+    state.open = 0;
+    ws.on('framesent', (f) => {
+      const text = String(f.payload);
+      state.sent.push(text);
+      if (ws === latest && text.includes('"cmd":1')) state.open = 1;
+    });
+    ws.on('close', () => {
+      if (ws === latest) state.open = 0;
+    });
+  });
+  return state;
+}
+
+/** Opens the one-to-one chat with a friend by its address. */
+export async function openChat(page: Page, peer: { id: number | string; name: string }): Promise<void> {
+  await page.evaluate(
+    ([id, name]) => {
+      location.hash = `#/pages/chat/one?id=${id}&name=${encodeURIComponent(name)}`;
+    },
+    [String(peer.id), peer.name] as const,
+  );
+  await page.waitForSelector('textarea.chat-textarea');
+}
+
+/** Waits, outside a test too, until `ok()` holds. */
+export async function until(ok: () => boolean, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error('timed out waiting for the chat links');
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 /** Reads a stored value the way the app stores it. */

@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
 import { startApp, signIn, pageErrors, trackOnline, type TestApp } from './harness';
 import { createGroup, createSession, createUser, makeFriends, storeMessage } from '../../server/testing';
+import { CMD } from '@/utils/chat/protocol';
 
 type User = ReturnType<typeof createUser>;
 
@@ -16,9 +17,10 @@ async function chatAs(url: string, token: string) {
   const frame = (cmd: number, message: unknown) =>
     ws.send(JSON.stringify({ cmd, message: JSON.stringify(message), token }));
   return {
-    online: (u: User) => frame(1, { id: u.id, name: u.name, status: 'online', sign: '', avatarUrl: u.avatarUrl }),
+    online: (u: User) =>
+      frame(CMD.ONLINE, { id: u.id, name: u.name, status: 'online', sign: '', avatarUrl: u.avatarUrl }),
     text: (from: User, to: User, content: string) =>
-      frame(2, {
+      frame(CMD.FRIEND_MESSAGE, {
         mine: { name: from.name, avatarUrl: from.avatarUrl, id: from.id, mine: true, content },
         to: { id: String(to.id), name: to.name, avatarUrl: to.avatarUrl, status: 'online', sign: '', type: 'TEXT' },
       }),

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, WebSocket as PageSocket } from 'playwright-core';
-import { startApp, signIn, pageErrors, withAppGlobals, type TestApp } from './harness';
+import type { Page } from 'playwright-core';
+import { openChat, startApp, signIn, pageErrors, until, watchSockets, withAppGlobals, type TestApp } from './harness';
 import { createSession, createUser, makeFriends } from '../../server/testing';
 
 // The road of one message between two signed-in people, each in a browser
@@ -11,51 +11,13 @@ type User = ReturnType<typeof createUser>;
 
 const PNG = readFileSync('public/static/tabbar/tabbar1-1.png');
 
-/** Follows the page's newest chat socket: `open` is 1 once it said it is online, 0 when it closed. */
-function watchSockets(page: Page) {
-  const state = { open: 0, sent: [] as string[] };
-  let latest: PageSocket | null = null;
-  page.on('websocket', (ws: PageSocket) => {
-    if (!ws.url().endsWith('/ws')) return;
-    latest = ws;
-    state.open = 0;
-    ws.on('framesent', (f) => {
-      const text = String(f.payload);
-      state.sent.push(text);
-      if (ws === latest && text.includes('"cmd":1')) state.open = 1;
-    });
-    ws.on('close', () => {
-      if (ws === latest) state.open = 0;
-    });
-  });
-  return state;
-}
-
 const bubbles = (page: Page) => page.locator('.chat-list [data-test="text"]');
 const bubbleTexts = (page: Page) => bubbles(page).allTextContents();
 const input = (page: Page) => page.locator('textarea.chat-textarea');
 
-async function until(ok: () => boolean, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error('timed out waiting for the chat links');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 async function signInAs(page: Page, token: string, user: User) {
   await signIn(page, token, user);
   await page.waitForSelector('[data-test="row"], .notes, body');
-}
-
-async function openChat(page: Page, peer: User) {
-  await page.evaluate(
-    ([id, name]) => {
-      location.hash = `#/pages/chat/one?id=${id}&name=${encodeURIComponent(name)}`;
-    },
-    [String(peer.id), peer.name] as const,
-  );
-  await page.waitForSelector('textarea.chat-textarea');
 }
 
 async function say(page: Page, text: string) {

@@ -19,6 +19,9 @@ import { createFakeLocation } from './location';
 import { createFakeScanner } from './scanner';
 import { createFakeKeyboard } from './keyboard';
 import { createFakePayment } from './payment';
+import { createFakeCapture } from './capture';
+import { createFakeWebView } from './webview';
+import { createFakeFonts, createFakeTrtc } from './trtc';
 
 export { FakeSocket } from './socket';
 export { FakeAudioPlayer } from './audio';
@@ -48,6 +51,10 @@ export function createFakeRuntime() {
     scanner: createFakeScanner(),
     keyboard: createFakeKeyboard(),
     payment: createFakePayment(),
+    capture: createFakeCapture(),
+    webview: createFakeWebView(),
+    trtc: createFakeTrtc(),
+    fonts: createFakeFonts(),
   };
   return r satisfies Runtime;
 }

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { hashPassword } from '../../server/auth';
 import { createSession, createUser, issueOpenId, revokeSession } from '../../server/testing';
 import { startTestServer, type TestServer } from './helpers';
 
@@ -144,7 +146,7 @@ describe('password login', () => {
     expect(r).toMatchObject({ status: 400, msg: '手机号或密码错误' });
   });
 
-  it('refuses a number after 5 wrong passwords, even the right one, until 15 minutes have passed', async () => {
+  it('stops an address after 5 wrong passwords, even with the right one, until 15 minutes have passed', async () => {
     const login = (password: string) =>
       s.post('/login/loginByScenario', { scenario: 'login_password', phone: PHONE, password, code: '' });
     for (let i = 0; i < 5; i++) expect((await login('wrong' + i)).status).toBe(400);
@@ -154,6 +156,109 @@ describe('password login', () => {
     // a success starts the count again
     for (let i = 0; i < 4; i++) await login('wrong' + i);
     expect((await login('correct horse')).status).toBe(200);
+  });
+});
+
+describe('sign-in limits by client address', () => {
+  beforeEach(async () => {
+    await s.stop();
+    s = await startTestServer({ settings: { trustProxy: true } });
+    createUser(s.db, { phone: PHONE, name: '甲', password: 'correct horse' });
+  });
+
+  const from = (address: string) => ({ 'content-type': 'application/json', 'x-forwarded-for': `10.9.9.9, ${address}` });
+  const passwordLogin = async (address: string, phone: string, password: string) =>
+    (
+      await fetch(s.url + '/login/loginByScenario', {
+        method: 'POST',
+        headers: from(address),
+        body: JSON.stringify({ scenario: 'login_password', phone, password, code: '' }),
+      })
+    ).json();
+  const getCode = async (address: string, phone: string) =>
+    (await fetch(`${s.url}/login/getCode?phone=${phone}`, { headers: from(address) })).json();
+  const numbers = (n: number) => Array.from({ length: n }, (_, i) => `1391234${String(i).padStart(4, '0')}`);
+
+  it('lets the owner in from elsewhere while a guesser is stopped', async () => {
+    for (let i = 0; i < 5; i++) expect((await passwordLogin('10.0.0.1', PHONE, 'guess' + i)).status).toBe(400);
+    expect((await passwordLogin('10.0.0.1', PHONE, 'correct horse')).status).toBe(429);
+    expect((await passwordLogin('10.0.0.2', PHONE, 'correct horse')).status).toBe(200);
+  });
+
+  it('counts guesses spread over many numbers against their one source', async () => {
+    const results = [];
+    for (const phone of numbers(8)) results.push((await passwordLogin('10.0.0.1', phone, 'guess')).status);
+    expect(results).toEqual([400, 400, 400, 400, 400, 429, 429, 429]);
+    expect((await passwordLogin('10.0.0.3', numbers(1)[0], 'guess')).status).toBe(400);
+  });
+
+  it('pauses password sign-in to a number guessed at from many addresses, for a minute only', async () => {
+    for (let i = 0; i < 10; i++) expect((await passwordLogin(`10.0.1.${i}`, PHONE, 'guess')).status).toBe(400);
+    expect((await passwordLogin('10.0.2.1', PHONE, 'correct horse')).status).toBe(429);
+    s.clock.t += 60_000;
+    expect((await passwordLogin('10.0.2.1', PHONE, 'correct horse')).status).toBe(200);
+  });
+
+  it('limits the codes one address has sent, whatever the numbers, and recovers after the hour', async () => {
+    const statuses = [];
+    for (const phone of numbers(22)) statuses.push((await getCode('10.0.0.1', phone)).status);
+    expect(statuses.filter((x) => x === 200)).toHaveLength(20);
+    expect(statuses.slice(20)).toEqual([429, 429]);
+    expect((await getCode('10.0.0.2', numbers(22)[21])).status).toBe(200);
+    s.clock.t += 3600_000;
+    expect((await getCode('10.0.0.1', numbers(23)[22])).status).toBe(200);
+  });
+
+  it('limits sign-in attempts per address per minute', async () => {
+    const statuses = [];
+    for (let i = 0; i < 21; i++) {
+      const r = await fetch(s.url + '/login/loginByScenario', {
+        method: 'POST',
+        headers: from('10.0.0.1'),
+        body: JSON.stringify({ scenario: 'login_code', phone: PHONE, code: '000000' }),
+      });
+      statuses.push((await r.json()).status);
+    }
+    expect(statuses.slice(0, 20).every((x) => x !== 429)).toBe(true);
+    expect(statuses[20]).toBe(429);
+    s.clock.t += 60_000;
+    expect((await passwordLogin('10.0.0.1', PHONE, 'correct horse')).status).toBe(200);
+  });
+
+  it('ignores X-Forwarded-For unless told to trust a proxy', async () => {
+    await s.stop();
+    s = await startTestServer();
+    createUser(s.db, { phone: PHONE, name: '甲', password: 'correct horse' });
+    for (let i = 0; i < 5; i++) await passwordLogin(`10.0.3.${i}`, PHONE, 'guess');
+    expect((await passwordLogin('10.0.3.9', PHONE, 'correct horse')).status).toBe(429);
+  });
+});
+
+describe('password checks under a burst', () => {
+  it('keep the event loop free while 50 wrong passwords are checked', async () => {
+    await s.stop();
+    const open = { max: 1000, windowMs: 60_000 };
+    s = await startTestServer({
+      settings: { signinPerAddress: open, passwordMaxFailures: 1000, passwordPerAccount: open },
+    });
+    for (let i = 0; i < 50; i++) createUser(s.db, { phone: `1370000${String(i).padStart(4, '0')}`, name: 'u' });
+    s.db.prepare('UPDATE users SET password_hash = ?').run(hashPassword('pw'));
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    delay.enable();
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        s.post('/login/loginByScenario', {
+          scenario: 'login_password',
+          // half with an account, half unknown numbers
+          phone: i % 2 ? `1370000${String(i).padStart(4, '0')}` : `1360000${String(i).padStart(4, '0')}`,
+          password: 'wrong',
+          code: '',
+        }),
+      ),
+    );
+    delay.disable();
+    expect(replies.every((r) => r.status === 400)).toBe(true);
+    expect(delay.max / 1e6).toBeLessThan(50);
   });
 });
 

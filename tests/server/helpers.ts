@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startServer, type StartOptions } from '../../server/app';
+import { CMD } from '@/utils/chat/protocol';
 
 export type TestServer = Awaited<ReturnType<typeof startServer>> & {
   clock: { t: number };
@@ -44,6 +45,7 @@ export async function startTestServer(opts: Partial<StartOptions> = {}): Promise
 export class Client {
   frames: any[] = [];
   closed = false;
+  closeCode = 0;
   private waiters: Array<() => void> = [];
 
   constructor(
@@ -54,21 +56,22 @@ export class Client {
       this.frames.push(JSON.parse(d.toString()));
       this.waiters.splice(0).forEach((w) => w());
     });
-    ws.on('close', () => {
+    ws.on('close', (code) => {
       this.closed = true;
+      this.closeCode = code;
       this.waiters.splice(0).forEach((w) => w());
     });
   }
 
-  static async connect(url: string, token: string, online = true): Promise<Client> {
-    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/ws');
+  static async connect(url: string, token: string, online = true, options?: WebSocket.ClientOptions): Promise<Client> {
+    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/ws', options);
     await new Promise<void>((res, rej) => {
       ws.once('open', () => res());
       ws.once('error', rej);
     });
     const c = new Client(ws, token);
     if (online) {
-      c.send(1, { id: 0, status: 'online' });
+      c.send(CMD.ONLINE, { id: 0, status: 'online' });
       await c.send4AndWait();
     }
     return c;
@@ -80,9 +83,9 @@ export class Client {
 
   /** A heartbeat and its answer: every frame sent before it has been handled. */
   async send4AndWait(): Promise<void> {
-    const n = this.frames.filter((f) => f.cmd === 7).length;
-    this.send(4, { status: 'online' });
-    await this.waitFor(() => this.frames.filter((f) => f.cmd === 7).length > n);
+    const n = this.frames.filter((f) => f.cmd === CMD.HEARTBEAT_ANSWER).length;
+    this.send(CMD.HEARTBEAT, { status: 'online' });
+    await this.waitFor(() => this.frames.filter((f) => f.cmd === CMD.HEARTBEAT_ANSWER).length > n);
   }
 
   async waitFor(pred: () => boolean, ms = 2000): Promise<void> {
@@ -97,7 +100,7 @@ export class Client {
   }
 
   chat(): any[] {
-    return this.frames.filter((f) => f.cmd === 2 || f.cmd === 5);
+    return this.frames.filter((f) => f.cmd === CMD.FRIEND_MESSAGE || f.cmd === CMD.GROUP_MESSAGE);
   }
 
   close(): void {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createGroup, createSession, createUser, makeFriends, revokeSession } from '../../server/testing';
 import { Client, outgoing, startTestServer, type TestServer } from './helpers';
+import { CMD } from '@/utils/chat/protocol';
 
 let s: TestServer;
 let a: ReturnType<typeof createUser>, b: ReturnType<typeof createUser>, c: ReturnType<typeof createUser>;
@@ -29,13 +30,16 @@ afterEach(async () => {
 describe('chat relay', () => {
   it('relays a friend message to the friend and echoes it to every socket of the sender', async () => {
     const [ca, ca2, cb] = [await connect(ta), await connect(ta), await connect(tb)];
-    ca.send(2, outgoing(a, { id: b.id, type: 'TEXT_REPLY' }, '好的', { relationId: 7, relationContent: '去吗' }));
+    ca.send(
+      CMD.FRIEND_MESSAGE,
+      outgoing(a, { id: b.id, type: 'TEXT_REPLY' }, '好的', { relationId: 7, relationContent: '去吗' }),
+    );
     await cb.waitFor(() => cb.chat().length === 1);
     await ca.waitFor(() => ca.chat().length === 1);
     await ca2.waitFor(() => ca2.chat().length === 1);
     const got = cb.chat()[0];
     expect(got).toMatchObject({
-      cmd: 2,
+      cmd: CMD.FRIEND_MESSAGE,
       mine: false,
       id: a.id,
       fromid: a.id,
@@ -64,18 +68,18 @@ describe('chat relay', () => {
     const forged = outgoing({ id: c.id, name: '冒充' }, { id: b.id, type: 'TEXT' }, 'hi', {
       id: c.id,
       fromid: c.id,
-      cmd: 5,
+      cmd: CMD.GROUP_MESSAGE,
     });
-    ca.send(2, forged);
+    ca.send(CMD.FRIEND_MESSAGE, forged);
     await cb.waitFor(() => cb.chat().length === 1);
-    expect(cb.chat()[0]).toMatchObject({ cmd: 2, id: a.id, fromid: a.id, name: '甲' });
+    expect(cb.chat()[0]).toMatchObject({ cmd: CMD.FRIEND_MESSAGE, id: a.id, fromid: a.id, name: '甲' });
   });
 
   it('refuses a message to a non-friend with a toast to the sender', async () => {
     const [ca, cc] = [await connect(ta), await connect(tc)];
-    ca.send(2, outgoing(a, { id: c.id, type: 'TEXT' }, 'hi'));
-    await ca.waitFor(() => ca.frames.some((f) => f.cmd === 12));
-    expect(ca.frames.find((f) => f.cmd === 12).content).toBe('对方不是你的好友');
+    ca.send(CMD.FRIEND_MESSAGE, outgoing(a, { id: c.id, type: 'TEXT' }, 'hi'));
+    await ca.waitFor(() => ca.frames.some((f) => f.cmd === CMD.TOAST));
+    expect(ca.frames.find((f) => f.cmd === CMD.TOAST).content).toBe('对方不是你的好友');
     await cc.send4AndWait();
     expect(cc.chat()).toHaveLength(0);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 0 });
@@ -87,8 +91,8 @@ describe('chat relay', () => {
     ['a text over 500 characters', 'TEXT', 'x'.repeat(501)],
   ])('refuses %s', async (_label, type, content) => {
     const [ca, cb] = [await connect(ta), await connect(tb)];
-    ca.send(2, outgoing(a, { id: b.id, type }, content));
-    await ca.waitFor(() => ca.frames.some((f) => f.cmd === 12));
+    ca.send(CMD.FRIEND_MESSAGE, outgoing(a, { id: b.id, type }, content));
+    await ca.waitFor(() => ca.frames.some((f) => f.cmd === CMD.TOAST));
     await cb.send4AndWait();
     expect(cb.chat()).toHaveLength(0);
   });
@@ -97,13 +101,13 @@ describe('chat relay', () => {
     const cb = await connect(tb);
     const bad = await Client.connect(s.url, 'not-a-token', false);
     clients.push(bad);
-    bad.send(2, outgoing(a, { id: b.id, type: 'TEXT' }, 'forged'));
+    bad.send(CMD.FRIEND_MESSAGE, outgoing(a, { id: b.id, type: 'TEXT' }, 'forged'));
     await bad.waitFor(() => bad.closed);
     const ca = await connect(ta);
     revokeSession(s.db, ta);
-    ca.send(2, outgoing(a, { id: b.id, type: 'TEXT' }, 'after logout'));
+    ca.send(CMD.FRIEND_MESSAGE, outgoing(a, { id: b.id, type: 'TEXT' }, 'after logout'));
     await ca.waitFor(() => ca.closed);
-    expect(ca.frames.filter((f) => f.cmd === 12).map((f) => f.content)).toEqual(['登录已过期，请重新登录']);
+    expect(ca.frames.filter((f) => f.cmd === CMD.TOAST).map((f) => f.content)).toEqual(['登录已过期，请重新登录']);
     await cb.send4AndWait();
     expect(cb.chat()).toHaveLength(0);
   });
@@ -111,18 +115,18 @@ describe('chat relay', () => {
   it('answers a heartbeat', async () => {
     const ca = await connect(ta);
     await ca.send4AndWait();
-    expect(ca.frames.filter((f) => f.cmd === 7).length).toBeGreaterThanOrEqual(2);
+    expect(ca.frames.filter((f) => f.cmd === CMD.HEARTBEAT_ANSWER).length).toBeGreaterThanOrEqual(2);
   });
 
   it('relays a group message to every member, with the group id in id', async () => {
     const g = createGroup(s.db, a.id, '爬山', [b.id]);
     expect(String(g.id).length).toBeGreaterThan(8);
     const [ca, cb, cc] = [await connect(ta), await connect(tb), await connect(tc)];
-    cb.send(5, outgoing(b, { id: g.id, type: 'TEXT' }, '大家好'));
+    cb.send(CMD.GROUP_MESSAGE, outgoing(b, { id: g.id, type: 'TEXT' }, '大家好'));
     await ca.waitFor(() => ca.chat().length === 1);
     await cb.waitFor(() => cb.chat().length === 1);
     expect(ca.chat()[0]).toMatchObject({
-      cmd: 5,
+      cmd: CMD.GROUP_MESSAGE,
       mine: false,
       id: g.id,
       fromid: b.id,
@@ -141,19 +145,19 @@ describe('chat relay', () => {
   it('refuses a group message from a non-member', async () => {
     const g = createGroup(s.db, a.id, '爬山', [b.id]);
     const [ca, cc] = [await connect(ta), await connect(tc)];
-    cc.send(5, outgoing(c, { id: g.id, type: 'TEXT' }, '我也来'));
-    await cc.waitFor(() => cc.frames.some((f) => f.cmd === 12));
-    expect(cc.frames.find((f) => f.cmd === 12).content).toBe('你不在该群聊中');
+    cc.send(CMD.GROUP_MESSAGE, outgoing(c, { id: g.id, type: 'TEXT' }, '我也来'));
+    await cc.waitFor(() => cc.frames.some((f) => f.cmd === CMD.TOAST));
+    expect(cc.frames.find((f) => f.cmd === CMD.TOAST).content).toBe('你不在该群聊中');
     await ca.send4AndWait();
     expect(ca.chat()).toHaveLength(0);
   });
 
   it('clears unread on read and sends the friend a read receipt', async () => {
     const [ca, cb] = [await connect(ta), await connect(tb)];
-    ca.send(2, outgoing(a, { id: b.id, type: 'TEXT' }, 'hi'));
+    ca.send(CMD.FRIEND_MESSAGE, outgoing(a, { id: b.id, type: 'TEXT' }, 'hi'));
     await cb.waitFor(() => cb.chat().length === 1);
     expect((await s.get('/friend/read', { id: a.id, type: 'friend' }, tb)).status).toBe(200);
-    await ca.waitFor(() => ca.frames.some((f) => f.cmd === 10));
+    await ca.waitFor(() => ca.frames.some((f) => f.cmd === CMD.READ_RECEIPT));
     const lb = await s.get('/chat/msgList', {}, tb);
     expect(lb.data[0].readNum).toBe(0);
     const log = await s.get('/chat/chatlog', { id: b.id, type: 'friend', page: 1, size: 15, time: s.clock.t + 1 }, ta);
@@ -161,12 +165,12 @@ describe('chat relay', () => {
     // a report with nothing left unread sends no receipt: the friend's open chat would all turn read
     expect((await s.get('/friend/read', { id: a.id, type: 'friend' }, tb)).status).toBe(200);
     await ca.send4AndWait();
-    expect(ca.frames.filter((f) => f.cmd === 10)).toHaveLength(1);
+    expect(ca.frames.filter((f) => f.cmd === CMD.READ_RECEIPT)).toHaveLength(1);
   });
 
   it('gives messages relayed in the same millisecond their own times, so paging by time skips none', async () => {
     const [ca, cb] = [await connect(ta), await connect(tb)];
-    for (const text of ['1', '2', '3']) ca.send(2, outgoing(a, { id: b.id, type: 'TEXT' }, text));
+    for (const text of ['1', '2', '3']) ca.send(CMD.FRIEND_MESSAGE, outgoing(a, { id: b.id, type: 'TEXT' }, text));
     await cb.waitFor(() => cb.chat().length === 3);
     const q = (time: number) => ({ id: a.id, type: 'friend', page: 1, size: 2, time });
     const first = await s.get('/chat/chatlog', q(s.clock.t + 10), tb);

@@ -72,6 +72,64 @@ describe('uploads', () => {
     expect(r.msg).toContain('1MB');
   });
 
+  it('refuses an upload over the limit while reading it, not after reading it whole', async () => {
+    const total = 50 * 1024 * 1024;
+    let pulled = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (pulled === 0) {
+          const head = `--b\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\n\r\n`;
+          controller.enqueue(new Uint8Array([...Buffer.from(head), ...PNG]));
+        }
+        const chunk = new Uint8Array(256 * 1024);
+        pulled += chunk.length;
+        if (pulled > total) controller.close();
+        else controller.enqueue(chunk);
+      },
+    });
+    const r = await fetch(s.url + '/upload/image', {
+      method: 'POST',
+      body,
+      headers: { token, 'content-type': 'multipart/form-data; boundary=b' },
+      duplex: 'half',
+    } as RequestInit);
+    expect(await r.json()).toMatchObject({ status: 400, data: '文件不能超过1MB' });
+    expect(pulled).toBeLessThan(total / 2);
+    expect(readdirSync(s.dataDir + '/uploads')).toEqual([]);
+  });
+
+  it('gives up a form of many parts at once', async () => {
+    const form = new FormData();
+    for (let i = 0; i < 200; i++) form.append('x' + i, 'y');
+    form.append('file', new Blob([PNG as BlobPart]), 'a.png');
+    const r = await fetch(s.url + '/upload/image', { method: 'POST', body: form, headers: { token } });
+    expect((await r.json()).status).toBe(400);
+    expect(readdirSync(s.dataDir + '/uploads')).toEqual([]);
+  });
+
+  it('keeps each user within the storage quota', async () => {
+    await s.stop();
+    s = await startTestServer({ settings: { uploadMaxBytes: 1024 * 1024, uploadQuotaBytes: 3000 } });
+    token = createSession(s.db, createUser(s.db, { phone: '13900000001', name: '甲' }).id);
+    const other = createSession(s.db, createUser(s.db, { phone: '13900000002', name: '乙' }).id);
+    const file = new Uint8Array(1400);
+    file.set(PNG);
+    expect((await upload('/upload/image', file, 'a.png')).status).toBe(200);
+    expect((await upload('/upload/image', file, 'b.png')).status).toBe(200);
+    expect(await upload('/upload/image', file, 'c.png')).toMatchObject({
+      status: 400,
+      data: '存储空间已满，请删除部分文件后再试',
+    });
+    // parallel uploads share the room that is left
+    const both = await Promise.all([
+      upload('/upload/image', file, 'd.png', other),
+      upload('/upload/image', file, 'e.png', other),
+      upload('/upload/image', file, 'f.png', other),
+    ]);
+    expect(both.filter((r) => r.status === 200)).toHaveLength(2);
+    expect(readdirSync(s.dataDir + '/uploads').filter((n) => n.startsWith('.'))).toEqual([]);
+  });
+
   it('gives upload addresses under the public root when one is set', async () => {
     await s.stop();
     s = await startTestServer({ settings: { uploadMaxBytes: 1024 * 1024, publicUrl: 'https://chat.example' } });

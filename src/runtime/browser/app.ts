@@ -25,7 +25,7 @@ function dropTokenFromAddress(): void {
  * App lifecycle: launch once, show right after launch and on every return to
  * view, hide when the page is hidden; on every return and hide, `pageVisible`
  * passes it on to the page on top. `start()` is called by the boot once the
- * app is mounted.
+ * app is mounted; `launch()` runs the launch hooks alone before that, once.
  */
 export function createAppLifecycle(pageVisible: (visible: boolean) => void = () => {}) {
   const launchCbs: Array<(o: LaunchOptions) => void> = [];
@@ -50,10 +50,16 @@ export function createAppLifecycle(pageVisible: (visible: boolean) => void = () 
     onShow: (cb) => void showCbs.push(cb),
     onHide: (cb) => void hideCbs.push(cb),
   };
+  let launched = false;
+  const launchOnce = () => {
+    if (launched) return;
+    launched = true;
+    run(launchCbs, launch);
+  };
   const start = () => {
     if (started) return;
     started = true;
-    run(launchCbs, launch);
+    launchOnce();
     run(showCbs);
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') {
@@ -69,5 +75,5 @@ export function createAppLifecycle(pageVisible: (visible: boolean) => void = () 
       }
     });
   };
-  return { facility, start };
+  return { facility, start, launch: launchOnce };
 }

@@ -13,21 +13,29 @@ import { createBrowserRouter, type BrowserRouter } from './router';
 import { createDom } from './dom';
 import { lazyFacility } from './lazy';
 import { createKeyboard } from './keyboard';
+import { createWebView } from './webview';
+import type { RtcOptions } from './trtc/cloud';
+import { deferredTrtc } from './trtc/deferred';
 
 export interface BrowserRuntime extends Runtime {
   /** the page host's side of the router (drawn by PageHost.vue) */
   host: BrowserRouter;
   /** fires launch and the first show; called once the app is mounted and its first page opened */
   startApp(): void;
+  /** fires launch alone, ahead of startApp (which then fires only the first show) */
+  launchApp(): void;
 }
 
 export interface BrowserRuntimeOptions {
   /** where the sandbox cashier that stands in for the provider's app is served (the API root) */
   cashierRoot?: string;
+  /** the audio and video signalling address and ICE servers (build settings) */
+  rtc?: RtcOptions;
 }
 
 /** The platform in a browser or a phone's web view. */
-// Pickers, saved files, permission prompts, places, the scanner and payments load on first use.
+// Pickers, saved files, permission prompts, places, the scanner, payments, audio and
+// video, and page capture load on first use.
 export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): BrowserRuntime {
   const host = createBrowserRouter();
   const app = createAppLifecycle((visible) => host.appVisible(visible));
@@ -56,8 +64,13 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Brows
         m.createPayment({ cashierRoot: options.cashierRoot ?? '', open: device.openURL }),
       ),
     ),
+    capture: lazyFacility(() => import('./capture').then((m) => m.createCapture())),
+    webview: createWebView(),
+    trtc: deferredTrtc(() => import('./trtc').then((m) => m.createTrtc(() => options.rtc ?? { url: '/rtc' }))),
+    fonts: lazyFacility(() => import('./fonts').then((m) => m.createFonts())),
     host,
     startApp: app.start,
+    launchApp: app.launch,
   };
 }
 

@@ -1,5 +1,6 @@
 // The chat client's public shape. Parts call each other through the client
 // object, so a page (or a test) sees one set of operations.
+import type { StateName, StoreState } from '@/store/types';
 import type { ChatMessage, Id, SocketFrame, SocketPush } from './types';
 
 export interface ChatClient {
@@ -9,7 +10,7 @@ export interface ChatClient {
   SENDLINE(): void;
   SENDLINE_2(): void;
   REFRESH(): void;
-  STORE_SET(name: string, value: unknown, persist?: boolean): void;
+  STORE_SET<K extends StateName>(name: K, value: StoreState[K], persist?: boolean): void;
   REFRESH_IS_NOTICE(): void;
   DATEFORMAT(pattern: string, date: Date | number | string): string;
   ONMESSAGE(event: unknown): void;
@@ -28,3 +29,10 @@ export interface ChatClient {
   REFRESH_NOTES(): void;
   REFRESH_NOTICE(): void;
 }
+
+/**
+ * What pages and the start-up hooks call on `appGlobals.CHAT`: start and restart
+ * the link, close it, send a frame, beat at once, and re-read the muted groups.
+ * Intake, dispatch and the rest stay the client's own.
+ */
+export type ChatPageView = Pick<ChatClient, 'init' | 'CLOSE' | 'SEND' | 'SENDLINE_2' | 'REFRESH_IS_NOTICE'>;

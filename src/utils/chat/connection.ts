@@ -6,15 +6,8 @@ import { appGlobals } from '@/appGlobals';
 import type { ChatClient } from './client';
 import type { Attempt, ClientState } from './state';
 import type { SocketFrame } from './types';
-import {
-  copyFrame,
-  currentToken,
-  envelopeText,
-  isPresence,
-  presencePayload,
-  CMD_HEARTBEAT,
-  CMD_ONLINE,
-} from './frames';
+import { copyFrame, currentToken, envelopeText, isPresence, presencePayload } from './frames';
+import { CMD, EVENT } from './protocol';
 import { storeRecord } from './store';
 import { idText } from './ids';
 import { chatLog } from './log';
@@ -28,7 +21,20 @@ export const CONNECT_TIMEOUT_MS = 60000;
 /** Beyond the platform's own time-out: a request that never reports back is given up. */
 export const CONNECT_WATCHDOG_MS = CONNECT_TIMEOUT_MS + 5000;
 
-export function connectionPart(s: ClientState, client: ChatClient) {
+export function connectionPart(
+  s: ClientState,
+  client: () => ChatClient,
+): Pick<ChatClient, 'init' | 'CLOSE' | 'SEND' | 'SENDLINE' | 'SENDLINE_2' | 'REFRESH'> {
+  function cancelReconnectStep(): void {
+    if (s.reconnectStep !== null) clearTimeout(s.reconnectStep);
+    s.reconnectStep = appGlobals.refre_time = null;
+  }
+
+  function cancelRetryWait(): void {
+    if (s.retryWait !== null) clearTimeout(s.retryWait);
+    s.retryWait = appGlobals.timer1 = null;
+  }
+
   function stopHeartbeat(): void {
     if (s.heartbeat !== null) clearInterval(s.heartbeat);
     s.heartbeat = null;
@@ -54,8 +60,8 @@ export function connectionPart(s: ClientState, client: ChatClient) {
     chatLog('connect failed');
     s.idle = true;
     s.down = true;
-    clearTimeout(appGlobals.refre_time);
-    setTimeout(() => client.REFRESH(), FAILED_CONNECT_RETRY_MS);
+    cancelReconnectStep();
+    setTimeout(() => client().REFRESH(), FAILED_CONNECT_RETRY_MS);
   }
 
   function opened(a: Attempt): void {
@@ -65,7 +71,7 @@ export function connectionPart(s: ClientState, client: ChatClient) {
     s.idle = true;
     chatLog('open');
     s.down = false;
-    clearTimeout(appGlobals.timer1);
+    cancelRetryWait();
     if (!appGlobals.history || typeof appGlobals.history !== 'object') appGlobals.history = {};
     // Histories in memory belong to the user they were taken in for: after another user
     // signs in on this phone, none of them may end up in the new user's caches.
@@ -73,17 +79,18 @@ export function connectionPart(s: ClientState, client: ChatClient) {
     if (s.historyOwner && me && s.historyOwner !== me) appGlobals.history = {};
     if (me) s.historyOwner = me;
     stopHeartbeat();
-    client.SENDLINE();
-    s.heartbeat = setInterval(() => client.SENDLINE_2(), HEARTBEAT_MS);
-    appGlobals.CHAT = client;
+    client().SENDLINE();
+    s.heartbeat = setInterval(() => client().SENDLINE_2(), HEARTBEAT_MS);
+    appGlobals.CHAT = client();
     // What others sent while the link was down was never pushed: after a reconnection
     // the conversation list and the open chat load again from the back end, asking
     // before the kept frames go out, so that their echoes come as live messages.
     if (s.everOpened) {
       const { events } = rt();
-      events.emit('refresh_notes');
+      events.emit(EVENT.REFRESH_NOTES);
       const open = appGlobals.user_id;
-      if (open !== undefined && open !== null && open !== '') events.emit('refresh_page', { fromId: open, toId: open });
+      if (open !== undefined && open !== null && open !== '')
+        events.emit(EVENT.REFRESH_PAGE, { fromId: open, toId: open });
     }
     s.everOpened = true;
     // Everything typed while the link was down goes out in order, after the online frame.
@@ -92,7 +99,7 @@ export function connectionPart(s: ClientState, client: ChatClient) {
     if (s.queue.length) {
       const pending = s.queue;
       s.queue = [];
-      for (const frame of pending) client.SEND(copyFrame(frame));
+      for (const frame of pending) client().SEND(copyFrame(frame));
     }
   }
 
@@ -101,7 +108,7 @@ export function connectionPart(s: ClientState, client: ChatClient) {
     chatLog('closed');
     if (s.down) return;
     s.down = true;
-    client.REFRESH();
+    client().REFRESH();
   }
 
   /** The resend flag of the callers is accepted; kept frames go out on every open. */
@@ -157,10 +164,15 @@ export function connectionPart(s: ClientState, client: ChatClient) {
       connectFailed(a);
       return;
     }
+    // On the phone the request's success and completion come as soon as it is made, not
+    // when the handshake ends: a handshake left hanging (a stalled server, a half-open
+    // link) must not shut the guard, or the next attempts would wait for its time-out.
+    // The next attempt gives it up, so no more than one socket is ever connecting.
+    if (s.current === a) s.idle = true;
     const task = a.task;
     task.onOpen(() => opened(a));
     task.onMessage((ev) => {
-      if (s.current === a && !a.closedByApp) client.ONMESSAGE(ev);
+      if (s.current === a && !a.closedByApp) client().ONMESSAGE(ev);
     });
     task.onClose(() => closed(a));
     if (!a.settled) {
@@ -204,8 +216,8 @@ export function connectionPart(s: ClientState, client: ChatClient) {
     if (!isPresence(frame.cmd)) s.queue.push(frame);
     if (!s.down) {
       s.down = true;
-      clearTimeout(appGlobals.timer1);
-      client.REFRESH();
+      cancelRetryWait();
+      client().REFRESH();
     }
   }
 
@@ -230,30 +242,32 @@ export function connectionPart(s: ClientState, client: ChatClient) {
   }
 
   function SENDLINE(): void {
-    client.SEND({ cmd: CMD_ONLINE, message: presencePayload(storeRecord('user_info'), true) });
+    client().SEND({ cmd: CMD.ONLINE, message: presencePayload(storeRecord('user_info'), true) });
   }
 
   function SENDLINE_2(): void {
-    client.SEND({ cmd: CMD_HEARTBEAT, message: presencePayload(storeRecord('user_info'), false) });
+    client().SEND({ cmd: CMD.HEARTBEAT, message: presencePayload(storeRecord('user_info'), false) });
   }
 
   function REFRESH(): void {
-    clearTimeout(appGlobals.refre_time);
-    appGlobals.refre_time = setTimeout(reconnectStep, RECONNECT_STEP_MS);
+    cancelReconnectStep();
+    s.reconnectStep = appGlobals.refre_time = setTimeout(reconnectStep, RECONNECT_STEP_MS);
   }
 
   function reconnectStep(): void {
-    client.init('1');
+    s.reconnectStep = appGlobals.refre_time = null;
+    client().init('1');
     if (s.down) {
-      clearTimeout(appGlobals.timer1);
-      appGlobals.timer1 = setTimeout(retryWait, RETRY_WAIT_MS);
+      cancelRetryWait();
+      s.retryWait = appGlobals.timer1 = setTimeout(retryWait, RETRY_WAIT_MS);
     }
   }
 
   function retryWait(): void {
+    s.retryWait = appGlobals.timer1 = null;
     if (!s.down) return;
-    client.init('1');
-    client.REFRESH();
+    client().init('1');
+    client().REFRESH();
   }
 
   return { init, CLOSE, SEND, SENDLINE, SENDLINE_2, REFRESH };

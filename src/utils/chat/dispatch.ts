@@ -9,8 +9,10 @@ import { idText, sameId } from './ids';
 import { currentToken } from './frames';
 import { applyMessageChange } from './changes';
 import { historyOf, isRecord, openKey } from './open';
-import { chatStore, runAction, storeList, storeRecord } from './store';
+import { runAction, storeList, storeRecord } from './store';
+import { useStore } from '@/store';
 import { chatLog } from './log';
+import { CMD, EVENT, type AppEvent } from './protocol';
 
 export const RECEIPT_DELAY_MS = 500;
 /** A long native toast. */
@@ -45,12 +47,29 @@ function q(v: unknown): string {
   return encodeURIComponent(idText(v));
 }
 
-export function dispatchPart(s: ClientState, client: ChatClient) {
-  const emit = (name: string, payload?: unknown) => rt().events.emit(name, payload);
+export function dispatchPart(
+  s: ClientState,
+  client: () => ChatClient,
+): Pick<
+  ChatClient,
+  | 'ONMESSAGE'
+  | 'READUSER'
+  | 'WITHDRAW'
+  | 'TOAST'
+  | 'DELETEMSG'
+  | 'ADD_FRIEND'
+  | 'USER_CHANG'
+  | 'FRIEND_ADD'
+  | 'DEL_GROUP'
+  | 'GROUP_ADD'
+  | 'REFRESH_NOTES'
+  | 'REFRESH_NOTICE'
+> {
+  const emit = (name: AppEvent, payload?: unknown) => rt().events.emit(name, payload);
   const navigate = (url: string) => rt().router.navigateTo({ url });
 
   function READUSER(): void {
-    if (chatStore().app_chat_type !== 'one') return;
+    if (useStore().app_chat_type !== 'one') return;
     if (s.readUserTimer !== null) clearTimeout(s.readUserTimer);
     s.readUserTimer = setTimeout(() => {
       s.readUserTimer = null;
@@ -61,13 +80,13 @@ export function dispatchPart(s: ClientState, client: ChatClient) {
         const r = live[i];
         if (isRecord(r)) r.readFlag = true;
       }
-      client.STORE_SET('chat_user_list', list);
+      client().STORE_SET('chat_user_list', list);
     }, RECEIPT_DELAY_MS);
   }
 
   function changeMessage(frame: SocketPush, change: 'withdraw' | 'delete'): void {
     const openList = applyMessageChange(frame, change, storeRecord('user_info').id);
-    if (openList) client.STORE_SET('chat_user_list', openList);
+    if (openList) client().STORE_SET('chat_user_list', openList);
   }
 
   const WITHDRAW = (frame: SocketPush) => changeMessage(frame, 'withdraw');
@@ -80,40 +99,40 @@ export function dispatchPart(s: ClientState, client: ChatClient) {
   }
 
   function ADD_FRIEND(): void {
-    client.STORE_SET('chat_new_friend', true);
-    emit('refresh_new');
+    client().STORE_SET('chat_new_friend', true);
+    emit(EVENT.REFRESH_NEW);
   }
 
-  const REFRESH_NOTES = () => emit('refresh_notes');
-  const REFRESH_NOTICE = () => emit('refresh_notice');
+  const REFRESH_NOTES = () => emit(EVENT.REFRESH_NOTES);
+  const REFRESH_NOTICE = () => emit(EVENT.REFRESH_NOTICE);
 
   /** A friend or group gone: out of its list and out of the conversation list. */
   function dropConversation(listName: 'chat_friends' | 'chat_groups', id: unknown): void {
     const rest = storeList(listName).filter((r) => isRecord(r) && !sameId(r.id, id));
     const notes = storeList('chat_notes').filter((e) => isRecord(e) && !sameId(e.uid, id));
-    client.STORE_SET('chat_notes', notes, true);
-    client.STORE_SET(listName, rest, true);
+    client().STORE_SET('chat_notes', notes, true);
+    client().STORE_SET(listName, rest, true);
   }
 
   function USER_CHANG(frame: SocketPush): void {
     const id = frame.id;
     if (!idText(id)) return;
-    emit('user_chang', id);
+    emit(EVENT.USER_CHANG, id);
     dropConversation('chat_friends', id);
-    client.REFRESH_NOTES();
+    client().REFRESH_NOTES();
   }
 
   function DEL_GROUP(frame: SocketPush): void {
     const id = frame.id;
     if (!idText(id)) return;
-    emit('group_del', id);
+    emit(EVENT.GROUP_DEL, id);
     dropConversation('chat_groups', id);
-    client.REFRESH_NOTES();
+    client().REFRESH_NOTES();
   }
 
   function FRIEND_ADD(): void {
     runAction('refresh_friend');
-    client.REFRESH_NOTES();
+    client().REFRESH_NOTES();
   }
 
   function GROUP_ADD(): void {
@@ -130,61 +149,61 @@ export function dispatchPart(s: ClientState, client: ChatClient) {
   }
 
   const table: Record<number, (frame: SocketPush) => void> = {
-    2: (f) => client.ADD(f),
-    5: (f) => client.ADD(f),
-    8: (f) => client.ADD_2(f),
-    10: () => client.READUSER(),
-    11: (f) => client.WITHDRAW(f),
-    12: (f) => client.TOAST(f),
-    13: (f) => client.DELETEMSG(f),
-    14: (f) => emit('refresh_page', f),
-    101: () => client.ADD_FRIEND(),
-    102: (f) => client.USER_CHANG(f),
-    103: () => client.FRIEND_ADD(),
-    201: () => emit('refresh_new'),
-    202: (f) => {
+    [CMD.FRIEND_MESSAGE]: (f) => client().ADD(f),
+    [CMD.GROUP_MESSAGE]: (f) => client().ADD(f),
+    [CMD.SERVICE_MESSAGE]: (f) => client().ADD_2(f),
+    [CMD.READ_RECEIPT]: () => client().READUSER(),
+    [CMD.WITHDRAW]: (f) => client().WITHDRAW(f),
+    [CMD.TOAST]: (f) => client().TOAST(f),
+    [CMD.DELETE]: (f) => client().DELETEMSG(f),
+    [CMD.RELOAD_CHAT]: (f) => emit(EVENT.REFRESH_PAGE, f),
+    [CMD.FRIEND_REQUEST]: () => client().ADD_FRIEND(),
+    [CMD.FRIEND_REMOVED]: (f) => client().USER_CHANG(f),
+    [CMD.FRIEND_ADDED]: () => client().FRIEND_ADD(),
+    [CMD.GROUP_APPLICATION]: () => emit(EVENT.REFRESH_NEW),
+    [CMD.GROUP_REMOVED]: (f) => {
       if (!idText(f.id)) return;
       if (sameId(appGlobals.user_id, f.id)) appGlobals.user_id = '';
-      client.DEL_GROUP(f);
+      client().DEL_GROUP(f);
     },
-    203: () => {
-      client.REFRESH_NOTES();
-      client.GROUP_ADD();
+    [CMD.GROUP_ADDED]: () => {
+      client().REFRESH_NOTES();
+      client().GROUP_ADD();
     },
-    301: () => client.REFRESH_NOTICE(),
-    401: (f) => emit('hexiao_success', f),
-    501: (f) => {
+    [CMD.SYSTEM_NOTICE]: () => client().REFRESH_NOTICE(),
+    [CMD.REDEEMED]: (f) => emit(EVENT.HEXIAO_SUCCESS, f),
+    [CMD.GROUP_CALL_INVITE]: (f) => {
       if (!currentToken() || !roomEmpty() || !idText(f.roomId)) return;
       navigate(`/pages/chat/audio?roomId=${q(f.roomId)}&status=2&gid=${q(f.groupId)}`);
     },
-    502: (f) => emit('refresh_audio_user_list', { roomId: f.roomId }),
-    503: (f) =>
-      emit('refresh_audio_user_list', {
+    [CMD.GROUP_CALL_MEMBERS]: (f) => emit(EVENT.REFRESH_AUDIO_USER_LIST, { roomId: f.roomId }),
+    [CMD.GROUP_CALL_SPEAKING]: (f) =>
+      emit(EVENT.REFRESH_AUDIO_USER_LIST, {
         roomId: f.roomId,
         refresh: 'more',
         tabooInfo: isRecord(f.tabooInfo) ? f.tabooInfo : {},
       }),
-    504: (f) =>
-      emit('refresh_audio_user_list', {
+    [CMD.GROUP_CALL_MICROPHONE]: (f) =>
+      emit(EVENT.REFRESH_AUDIO_USER_LIST, {
         refresh: 'one',
         uid: f.userId,
         key: 'closed',
         status: f.status,
         roomId: f.roomId,
       }),
-    601: (f) => emit('refresh_live', f),
-    602: (f) => {
-      emit('refresh_live', f);
-      emit('stop_live', f);
+    [CMD.LIVE_CHANGED]: (f) => emit(EVENT.REFRESH_LIVE, f),
+    [CMD.LIVE_ENDED]: (f) => {
+      emit(EVENT.REFRESH_LIVE, f);
+      emit(EVENT.STOP_LIVE, f);
     },
-    603: (f) => emit('send_live_gift', f),
-    604: (f) => emit('live_user_change', f),
-    701: (f) => incomingCall(f, '/pages/chat/audio-one'),
-    702: (f) => emit('audio_one_stop', f),
-    703: (f) => emit('audio_one_stop', f),
-    801: (f) => incomingCall(f, '/pages/chat/audio-vioce'),
-    802: (f) => emit('audio_voice_one_stop', f),
-    803: (f) => emit('audio_voice_one_stop', f),
+    [CMD.LIVE_GIFT]: (f) => emit(EVENT.SEND_LIVE_GIFT, f),
+    [CMD.LIVE_AUDIENCE]: (f) => emit(EVENT.LIVE_USER_CHANGE, f),
+    [CMD.VOICE_CALL]: (f) => incomingCall(f, '/pages/chat/audio-one'),
+    [CMD.VOICE_CALL_OVER]: (f) => emit(EVENT.AUDIO_ONE_STOP, f),
+    [CMD.VOICE_CALL_CLOSED]: (f) => emit(EVENT.AUDIO_ONE_STOP, f),
+    [CMD.VIDEO_CALL]: (f) => incomingCall(f, '/pages/chat/audio-vioce'),
+    [CMD.VIDEO_CALL_OVER]: (f) => emit(EVENT.AUDIO_VOICE_ONE_STOP, f),
+    [CMD.VIDEO_CALL_CLOSED]: (f) => emit(EVENT.AUDIO_VOICE_ONE_STOP, f),
   };
 
   function ONMESSAGE(event: unknown): void {

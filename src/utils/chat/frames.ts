@@ -1,13 +1,11 @@
 // What the client puts on the wire: the envelope and the presence payload.
 import { rt } from '@/runtime';
 import type { PresencePayload, SocketEnvelope, SocketFrame } from './types';
-
-export const CMD_ONLINE = 1;
-export const CMD_HEARTBEAT = 4;
+import { CMD } from './protocol';
 
 /** Presence frames are rebuilt on every open, so a failed one is never kept. */
 export function isPresence(cmd: unknown): boolean {
-  return Number(cmd) === CMD_ONLINE || Number(cmd) === CMD_HEARTBEAT;
+  return Number(cmd) === CMD.ONLINE || Number(cmd) === CMD.HEARTBEAT;
 }
 
 /** The session token stored now; '' when none. */

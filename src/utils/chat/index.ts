@@ -8,17 +8,24 @@ import { dispatchPart } from './dispatch';
 import { intakePart } from './intake';
 import { storeSetValue } from './store';
 
-export type { ChatClient } from './client';
+export type { ChatClient, ChatPageView } from './client';
 export type * from './types';
 
-/** A fresh client with its own state (the app uses the default one). */
+/**
+ * A fresh client with its own state and timers (the app uses the default one).
+ * Its parts call each other through the finished client, so a test's spy on one
+ * operation sees the calls of the others.
+ */
 export function createChatClient(): ChatClient {
   const state = createState();
-  const client = {} as ChatClient;
-  Object.assign(client, connectionPart(state, client), dispatchPart(state, client), intakePart(state, client), {
-    STORE_SET: (name: string, value: unknown, persist = false) => storeSetValue(name, value, persist),
+  const self = (): ChatClient => client;
+  const client = {
+    ...connectionPart(state, self),
+    ...dispatchPart(state, self),
+    ...intakePart(state, self),
+    STORE_SET: storeSetValue,
     DATEFORMAT: (pattern: string, date: Date | number | string) => dateFormat(pattern, date),
-  });
+  } satisfies ChatClient;
   return client;
 }
 

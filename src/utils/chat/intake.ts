@@ -13,7 +13,8 @@ import { cacheKey, readCache, writeCache } from './cache';
 import { liveSeparator, separatorDue, serviceSeparator, timeOf } from './separators';
 import { previewText } from './preview';
 import { historyOf, isOpen, isRecord, setHistory } from './open';
-import { chatStore, storeList, storeRecord } from './store';
+import { storeList, storeRecord } from './store';
+import { CMD, EVENT, type AppEvent } from './protocol';
 
 export const READ_REPORT_DELAY_MS = 2000;
 export const EMOJI_SCROLL_DELAY_MS = 300;
@@ -43,7 +44,7 @@ export function buildEntry(
   const groupName = text(frame.groupName);
   const groupAvatar = text(frame.groupAvatarUrl);
   const ts = frame.timestamp;
-  const group = Number(frame.cmd) !== 2;
+  const group = Number(frame.cmd) !== CMD.FRIEND_MESSAGE;
   return {
     avatarUrl: groupAvatar || (opts.mine ? text(frame.toAvatarUrl) : text(frame.avatarUrl)),
     name: groupName || (opts.mine ? text(frame.toName) : text(frame.name)),
@@ -52,7 +53,7 @@ export function buildEntry(
     sendTime: typeof ts === 'number' || typeof ts === 'string' ? ts : '',
     chatType: group ? 'group' : 'friend',
     readNum: opts.mine || opts.open ? 0 : (Number(prev?.readNum) || 0) + 1,
-    hui: Number(frame.cmd) === 5 && opts.muted,
+    hui: Number(frame.cmd) === CMD.GROUP_MESSAGE && opts.muted,
     notes: true,
     topId: prev ? Number(prev.topId) || 0 : 0,
   };
@@ -62,14 +63,20 @@ function truthy(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true';
 }
 
-export function intakePart(s: ClientState, client: ChatClient) {
-  function emit(name: string): void {
+export function intakePart(
+  s: ClientState,
+  client: () => ChatClient,
+): Pick<ChatClient, 'ADD' | 'ADD_2' | 'READ' | 'REFRESH_IS_NOTICE'> {
+  function emit(name: AppEvent): void {
     rt().events.emit(name);
   }
 
   function scrollLater(ms: number): void {
-    clearTimeout(appGlobals.timer_page);
-    appGlobals.timer_page = setTimeout(() => setTimeout(() => emit('to_last'), 0), ms);
+    if (s.scrollTimer !== null) clearTimeout(s.scrollTimer);
+    s.scrollTimer = appGlobals.timer_page = setTimeout(() => {
+      s.scrollTimer = appGlobals.timer_page = null;
+      setTimeout(() => emit(EVENT.TO_LAST), 0);
+    }, ms);
   }
 
   function muted(): Set<string> {
@@ -86,19 +93,16 @@ export function intakePart(s: ClientState, client: ChatClient) {
     }).catch(() => undefined);
   }
 
-  /** the conversation the pending read report is for */
-  let readKey: Id | null = null;
-
   function READ(key: Id): void {
     if (!isOpen(key)) return;
-    clearTimeout(appGlobals.readtimer);
+    if (s.readTimer !== null) clearTimeout(s.readTimer);
     // a run of messages in one conversation makes one report; another conversation's
     // pending report still goes out, or what was read there would count as unread again
-    if (readKey !== null && String(readKey) !== String(key)) reportRead(readKey);
-    readKey = key;
-    appGlobals.readtimer = setTimeout(() => {
-      appGlobals.readtimer = null;
-      readKey = null;
+    if (s.readKey !== null && String(s.readKey) !== String(key)) reportRead(s.readKey);
+    s.readKey = key;
+    s.readTimer = appGlobals.readtimer = setTimeout(() => {
+      s.readTimer = appGlobals.readtimer = null;
+      s.readKey = null;
       reportRead(key);
     }, READ_REPORT_DELAY_MS);
   }
@@ -108,7 +112,7 @@ export function intakePart(s: ClientState, client: ChatClient) {
     const frame = input as ChatMessage;
     const key = conversationKey(frame);
     if (key === null) return;
-    client.READ(key);
+    client().READ(key);
 
     const me = storeRecord('user_info').id;
     // before sign-in is known there is no user to file a cache under
@@ -126,22 +130,22 @@ export function intakePart(s: ClientState, client: ChatClient) {
     if (list.length && separatorDue(last, frame)) target.push(liveSeparator(timeOf(frame) as number, nextKey(s)));
     frame.md5key = nextKey(s);
     target.push(frame);
-    if (open) client.STORE_SET('chat_user_list', list);
+    if (open) client().STORE_SET('chat_user_list', list);
     writeCache(storageKey, list);
 
     if (frame.type === 'EMOJI') scrollLater(EMOJI_SCROLL_DELAY_MS);
-    else emit('to_last');
+    else emit(EVENT.TO_LAST);
 
     const mine = isFromMe(frame, me);
     let prev: Record<string, any> | undefined;
-    const rest: unknown[] = [];
+    const rest: ConversationEntry[] = [];
     for (const e of storeList('chat_notes')) {
       if (!isRecord(e)) continue;
       if (sameId(e.uid, key)) prev ??= e;
       else rest.push(e);
     }
     const entry = buildEntry(frame, key, prev, { mine, open, muted: muted().has(k) });
-    client.STORE_SET('chat_notes', [entry, ...rest], true);
+    client().STORE_SET('chat_notes', [entry, ...rest], true);
 
     if (!mine && !text(frame.groupName) && !open) {
       rt().push.createNotice({
@@ -179,16 +183,15 @@ export function intakePart(s: ClientState, client: ChatClient) {
     };
     if (messageType) record.type = messageType;
 
-    const current = storeList<ChatMessage>('server_list');
-    const list = Array.isArray(chatStore().server_list) ? current : [];
+    const list = storeList('server_list');
     const target = reactive(list);
     if (list.length && separatorDue(list[list.length - 1], record)) {
       target.push(serviceSeparator(timeOf(record) as number));
     }
     target.push(record);
-    client.STORE_SET('server_list', list);
+    client().STORE_SET('server_list', list);
 
-    if (record.type === 'TEXT') emit('to_last');
+    if (record.type === 'TEXT') emit(EVENT.TO_LAST);
     else scrollLater(SERVICE_SCROLL_DELAY_MS);
     if (!record.mine) playNoticeSound();
   }

@@ -37,3 +37,13 @@ export function setHistory(key: unknown, list: ChatMessage[]): void {
   if (!k) return;
   Object.defineProperty(historyMap(), k, { value: list, writable: true, enumerable: true, configurable: true });
 }
+
+/** A chat screen in front: its conversation is the open one. */
+export function openConversation(key: unknown): void {
+  appGlobals.user_id = idText(key);
+}
+
+/** A chat screen going away closes its conversation, unless a chat opened over it took over. */
+export function leaveConversation(key: unknown): void {
+  if (isOpen(key)) appGlobals.user_id = '';
+}

@@ -1,10 +1,11 @@
 // What the one-to-one and the group chat screens share: history pages and how
 // they merge with live messages, time separators, withdrawals and deletions,
-// the auto-scroll rules and the call room id. Plain functions, so both screens
-// run the same code and tests can call it directly.
+// and the blanking of screens stacked under another chat.
+// Plain functions, so both screens run the same code and tests can call it
+// directly. Following new messages with the scroll is in ./scroll.
 import type { ChatMessage, Id, OutgoingMessage } from './types';
 import { dateFormat } from '@/core/text';
-import { sameId } from './ids';
+import { idText, sameId } from './ids';
 
 export type Row = ChatMessage;
 
@@ -89,7 +90,7 @@ export function groupTarget(
 }
 
 // ids compare as text everywhere in the chat code
-export { sameId };
+export { idText, sameId };
 
 export function isSeparator(r: Row | null | undefined): boolean {
   return !!r && r.type === 'TIME';
@@ -223,88 +224,24 @@ export function deleteFrom(list: Row[], msgIds: unknown[]): Row[] {
   return out;
 }
 
-/**
- * A one-to-one call's room: 2 (voice) or 3 (video), a number below 10000
- * without leading zeros, one digit: 2, 4 and 7 give 247.
- */
-export function callRoomId(kind: 'CALL' | 'VIDEO_CALL' | string, random: () => number = Math.random): number {
-  const first = kind === 'VIDEO_CALL' ? 3 : 2;
-  const mid = Math.floor(random() * 10000);
-  const last = Math.floor(random() * 10);
-  return Number(`${first}${mid}${last}`);
+/* ---------- screens stacked under a chat of another conversation ---------- */
+
+/** A chat screen of another conversation opened above this one blanks it (once). */
+export function blankedBy(openedId: unknown, id: Id, blank: boolean): boolean {
+  return !blank && !sameId(openedId, id);
 }
 
-export interface ScrollTarget {
-  /** scrolls the message area to `top` over `duration` ms; resolves when it ends */
-  scrollTo(top: number, duration: number): Promise<void> | void;
-  /** runs after the next render */
-  nextRender(fn: () => void): void;
+/** The marks of blanked screens with this one's added, so the conversation list can forget them. */
+export function markBlank(marks: readonly Id[], id: Id): Id[] {
+  return [...marks, id];
 }
 
 /**
- * The auto-scroll rule: new messages scroll to the end while the reader is at
- * the end; a scroll by the reader turns that off until the end is reached again.
+ * A screen coming to the front: it loads again when it was blanked or is marked
+ * so; only its own mark goes (another screen of the same conversation may still be
+ * blanked below). `marks` is null when nothing changes.
  */
-export class AutoScroll {
-  auto: boolean;
-  /** only grows, so every scroll goes to the end */
-  scrollTop = 99999;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
-  private scrollEnd: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(
-    private target: ScrollTarget,
-    auto = true,
-  ) {
-    this.auto = auto;
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
-  }
-
-  /** `page_to_last`: to the end when auto-scroll is on or when forced. */
-  toLast(duration = 200, force = false): void {
-    if (!this.auto && !force) return;
-    this.scrollTop += 1000;
-    const top = this.scrollTop;
-    this.later(200, () =>
-      this.target.nextRender(() => {
-        const done = this.target.scrollTo(top, duration);
-        if (done) void done.then(() => (this.auto = true));
-        else this.auto = true;
-        this.later(400, () => (this.auto = true));
-      }),
-    );
-  }
-
-  /** Every scroll event, the reader's or our own: auto-scroll off 50 ms after the last. */
-  onScroll(): void {
-    if (this.scrollEnd) clearTimeout(this.scrollEnd);
-    this.scrollEnd = setTimeout(() => {
-      this.scrollEnd = null;
-      this.auto = false;
-    }, 50);
-  }
-
-  /** The end of the list is in view again. */
-  onReachBottom(): void {
-    this.later(400, () => (this.auto = true));
-  }
-
-  /** Runs `fn` after `ms`, cancelled by dispose. */
-  after(ms: number, fn: () => void): void {
-    this.later(ms, fn);
-  }
-
-  dispose(): void {
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
-    if (this.scrollEnd) clearTimeout(this.scrollEnd);
-    this.scrollEnd = null;
-  }
+export function comeBack(marks: readonly Id[], id: Id, blank: boolean): { reload: boolean; marks: Id[] | null } {
+  const mine = marks.findIndex((x) => sameId(x, id));
+  return { reload: blank || mine >= 0, marks: mine >= 0 ? marks.filter((_x, i) => i !== mine) : null };
 }

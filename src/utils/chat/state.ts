@@ -1,6 +1,8 @@
 // The client's own state for one run of the app (never persisted).
 import type { AudioPlayer, SocketTask } from '@/runtime/types';
-import type { SocketFrame } from './types';
+import type { Id, SocketFrame } from './types';
+
+type Timer = ReturnType<typeof setTimeout>;
 
 /** One connect request and the socket it made. */
 export interface Attempt {
@@ -10,13 +12,13 @@ export interface Attempt {
   opened: boolean;
   /** closed by CLOSE: its frames are no longer handled */
   closedByApp: boolean;
-  watchdog: ReturnType<typeof setTimeout> | null;
+  watchdog: Timer | null;
 }
 
 export interface ClientState {
   /** the newest connect request; older ones are no longer listened to */
   current: Attempt | null;
-  heartbeat: ReturnType<typeof setInterval> | null;
+  heartbeat: Timer | null;
   down: boolean;
   /** chat frames whose send failed, oldest first */
   queue: SocketFrame[];
@@ -27,12 +29,21 @@ export interface ClientState {
   /** a socket has opened before in this run: the next open is a reconnection */
   everOpened: boolean;
   /** an init the attempt guard turned away, to run once the guard lets it */
-  deferredInit: ReturnType<typeof setTimeout> | null;
+  deferredInit: Timer | null;
   keyCounter: number;
   /** ids (as text) of groups whose notices are off; null until first needed */
   muted: Set<string> | null;
   player: AudioPlayer | null;
-  readUserTimer: ReturnType<typeof setTimeout> | null;
+  readUserTimer: Timer | null;
+  /** the pending 300 ms reconnect step (mirrored in appGlobals.refre_time) */
+  reconnectStep: Timer | null;
+  /** the pending 5000 ms retry wait (mirrored in appGlobals.timer1) */
+  retryWait: Timer | null;
+  /** the pending read report (mirrored in appGlobals.readtimer) and its conversation */
+  readTimer: Timer | null;
+  readKey: Id | null;
+  /** the pending delayed scroll request of intake (mirrored in appGlobals.timer_page) */
+  scrollTimer: Timer | null;
   /** id (as text) of the user the in-memory histories belong to; '' until a socket opens */
   historyOwner: string;
 }
@@ -52,6 +63,11 @@ export function createState(now: number = Date.now()): ClientState {
     muted: null,
     player: null,
     readUserTimer: null,
+    reconnectStep: null,
+    retryWait: null,
+    readTimer: null,
+    readKey: null,
+    scrollTimer: null,
     historyOwner: '',
   };
 }

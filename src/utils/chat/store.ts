@@ -2,38 +2,31 @@
 // keys hold something unexpected, and the one setter.
 import { toRaw } from 'vue';
 import { useStore } from '@/store';
+import type { ListName, RecordName, StateName, StoreAction, StoreState } from '@/store';
 import { rt } from '@/runtime';
 
-type AnyStore = {
-  storeSet(p: { name: string; value: unknown }): void;
-  [key: string]: any;
-};
-
-export function chatStore(): AnyStore {
-  return useStore() as unknown as AnyStore;
+/** A list of the store as it stands, or an empty list when the key holds something else. */
+export function storeList<K extends ListName>(name: K): NonNullable<StoreState[K]> {
+  const v: unknown = toRaw(useStore()[name]);
+  return (Array.isArray(v) ? v : []) as NonNullable<StoreState[K]>;
 }
 
-export function storeList<T = Record<string, unknown>>(name: string): T[] {
-  const v = toRaw(chatStore()[name]);
-  return Array.isArray(v) ? (v as T[]) : [];
-}
-
-export function storeRecord(name: string): Record<string, unknown> {
-  const v = toRaw(chatStore()[name]);
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+/** A record of the store as it stands, or an empty record when the key holds something else. */
+export function storeRecord<K extends RecordName>(name: K): NonNullable<StoreState[K]> {
+  const v: unknown = toRaw(useStore()[name]);
+  return (v && typeof v === 'object' && !Array.isArray(v) ? v : {}) as NonNullable<StoreState[K]>;
 }
 
 /** Commits `storeSet` and, when asked, writes the value to storage at once. */
-export function storeSetValue(name: string, value: unknown, persist = false): void {
-  chatStore().storeSet({ name, value });
+export function storeSetValue<K extends StateName>(name: K, value: StoreState[K], persist = false): void {
+  useStore().storeSet({ name, value });
   if (persist) rt().storage.setSync(name, toRaw(value));
 }
 
 /** Runs a store action without waiting; its failure is not the caller's. */
-export function runAction(name: string): void {
+export function runAction(name: StoreAction): void {
   try {
-    const fn = chatStore()[name];
-    if (typeof fn === 'function') void Promise.resolve(fn()).catch(() => undefined);
+    void Promise.resolve(useStore()[name]()).catch(() => undefined);
   } catch {
     // the store could not start the action; nothing to undo
   }

@@ -1,42 +1,11 @@
 // Message records and chat frames shared by the chat client, the chat screens
 // and the bubbles.
+import type { MessageKind } from './protocol';
+
+export type { MessageKind } from './protocol';
 
 /** Ids arrive as numbers or as texts; compare them as text. */
 export type Id = number | string;
-
-/** Every kind a chat message can have. "TIME" is the app's own separator. */
-export type MessageKind =
-  | 'TEXT'
-  | 'TEXT_REPLY'
-  | 'IMAGE'
-  | 'VOICE'
-  | 'EMOJI'
-  | 'CARD'
-  | 'ADDRESS'
-  | 'CALL'
-  | 'VIDEO_CALL'
-  | 'SOLITAIRE'
-  | 'WITHDRAW'
-  | 'TIME'
-  | 'SHELL'
-  | 'NOTICE';
-
-export const MESSAGE_KINDS: readonly MessageKind[] = [
-  'TEXT',
-  'TEXT_REPLY',
-  'IMAGE',
-  'VOICE',
-  'EMOJI',
-  'CARD',
-  'ADDRESS',
-  'CALL',
-  'VIDEO_CALL',
-  'SOLITAIRE',
-  'WITHDRAW',
-  'TIME',
-  'SHELL',
-  'NOTICE',
-];
 
 /**
  * Content forms by kind (all are text):

@@ -16,8 +16,9 @@ import msgSolitaire from '@/components/chat/msgSolitaire.vue';
 import msgWithdraw from '@/components/chat/msgWithdraw.vue';
 import msgTime from '@/components/chat/msgTime.vue';
 import type { ChatMessage } from '@/utils/chat/types';
+import { setStore } from '~tests/helpers/store';
 
-const set = (name: string, value: unknown) => useStore().storeSet({ name, value });
+const set = setStore;
 const msg = (over: Partial<ChatMessage> = {}): ChatMessage => ({
   msgId: 1,
   id: 7,

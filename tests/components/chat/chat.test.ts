@@ -6,6 +6,7 @@ import { resetPlatform } from '@/core/mixin';
 import { useStore } from '@/store';
 import { fake } from '~tests/fake';
 import { mountWithApp } from '~tests/helpers/mount';
+import { EVENT } from '@/utils/chat/protocol';
 
 const stickerGroups = [
   {
@@ -190,7 +191,7 @@ describe('stickers', () => {
     await second.find('[data-test="sticker-btn"]').trigger('click');
     expect(second.findAll('[data-test="sticker-cell"]')).toHaveLength(3);
     // every panel on screen fetches again: two panels, two requests
-    fake().events.emit('refresh_bqb');
+    fake().events.emit(EVENT.REFRESH_BQB);
     await flushPromises();
     expect(fake().http.requests.length).toBe(before + 2);
   });

@@ -8,6 +8,8 @@ import { createChatClient } from '@/utils/chat';
 import type { HttpRequestOptions } from '@/runtime/types';
 import { fake } from '~tests/fake';
 import { callHook, mountWithApp } from '~tests/helpers/mount';
+import { CMD, EVENT } from '@/utils/chat/protocol';
+import { pageChat } from '~tests/helpers/chat';
 
 const ME = { id: 1, name: '我', avatarUrl: 'http://a/me.png' };
 const FRIEND = { id: 7, name: '小李', avatarUrl: 'http://a/li.png' };
@@ -26,14 +28,15 @@ function rows(n: number, end = BASE, from = 7): Row[] {
 }
 const chatlogs = () => fake().http.requests.filter((r) => r.url.endsWith('/chat/chatlog'));
 
-let send: ReturnType<typeof vi.fn>;
+// the frames the page sent, read loosely
+let send: ReturnType<typeof vi.fn<(frame: any) => void>>;
 beforeEach(() => {
   resetTapStamps();
   const store = useStore();
   store.storeSet({ name: 'user_info', value: ME });
   store.storeSet({ name: 'chat_friends', value: [FRIEND] });
   send = vi.fn();
-  appGlobals.CHAT = { SEND: send };
+  appGlobals.CHAT = pageChat({ SEND: send });
   fake().http.replyJson('/chat/chatlog', { status: 200, data: [] });
   fake().http.replyJson('/chat/emoticon/getEmoticon', { status: 200, data: [] });
 });
@@ -74,8 +77,8 @@ describe('first page and merge', () => {
     vi.useFakeTimers({ now: t0, toFake: ['Date'] });
     const intake = createChatClient();
     fake().http.reply('/chat/chatlog', (_req: HttpRequestOptions) => {
-      intake.ADD({ cmd: 2, id: 7, toid: 1, type: 'TEXT', content: 'earlier', timestamp: t0 - 1 });
-      intake.ADD({ cmd: 2, id: 7, toid: 1, type: 'TEXT', content: 'later', timestamp: t0 + 1 });
+      intake.ADD({ cmd: CMD.FRIEND_MESSAGE, id: 7, toid: 1, type: 'TEXT', content: 'earlier', timestamp: t0 - 1 });
+      intake.ADD({ cmd: CMD.FRIEND_MESSAGE, id: 7, toid: 1, type: 'TEXT', content: 'later', timestamp: t0 + 1 });
       return { ok: true, statusCode: 200, data: { status: 200, data: rows(2, t0 - 5000) } };
     });
     const w = await open();
@@ -90,6 +93,24 @@ describe('first page and merge', () => {
     answer({ ok: true, statusCode: 200, data: { status: 200, data: rows(3) } });
     await flushPromises();
     expect(w.vm.shown).toEqual([]);
+  });
+
+  it('a user who becomes known only after the history came (a sign-in link): loads again, own messages on their side', async () => {
+    useStore().storeSet({ name: 'user_info', value: {} });
+    fake().http.replyJson('/chat/chatlog', {
+      status: 200,
+      data: [{ msgId: 9, id: 1, type: 'TEXT', content: 'mine', timestamp: BASE }, ...rows(1, BASE - 1000)],
+    });
+    const w = await open();
+    expect((w.vm.shown as Row[]).find((r) => r.content === 'mine')!.mine).toBe(false);
+    useStore().storeSet({ name: 'user_info', value: ME });
+    await flushPromises();
+    expect(chatlogs()).toHaveLength(2);
+    expect((w.vm.shown as Row[]).find((r) => r.content === 'mine')!.mine).toBe(true);
+    // a later change of the profile loads nothing again
+    useStore().storeSet({ name: 'user_info', value: { ...ME, name: '新名字' } });
+    await flushPromises();
+    expect(chatlogs()).toHaveLength(2);
   });
 
   it('a failed first page leaves the list as it was', async () => {
@@ -166,7 +187,7 @@ describe('older pages', () => {
       () => new Promise((r) => (answer = r)) as never,
     );
     await atTop(w);
-    fake().events.emit('refresh_page', { fromId: 7 });
+    fake().events.emit(EVENT.REFRESH_PAGE, { fromId: 7 });
     await flushPromises();
     const reloaded = shownContents(w);
     answer({ ok: true, statusCode: 200, data: { status: 200, data: rows(3, BASE - 9e6, 7) } });
@@ -195,7 +216,7 @@ describe('sending', () => {
     expect(send).toHaveBeenCalledTimes(1);
     expect(JSON.stringify(send.mock.calls[0][0])).toBe(
       JSON.stringify({
-        cmd: 2,
+        cmd: CMD.FRIEND_MESSAGE,
         message: {
           mine: {
             name: '我',
@@ -264,7 +285,7 @@ describe('read marks and screen state', () => {
     expect(w.text()).toContain('未读');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const client = createChatClient();
-    client.ONMESSAGE({ data: JSON.stringify({ cmd: 10 }) });
+    client.ONMESSAGE({ data: JSON.stringify({ cmd: CMD.READ_RECEIPT }) });
     vi.advanceTimersByTime(500);
     await flushPromises();
     expect(w.text()).toContain('已读');
@@ -282,9 +303,9 @@ describe('events', () => {
   it('user_chang for this friend toasts and leaves 1300 ms later; for another friend nothing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await open();
-    fake().events.emit('user_chang', 8);
+    fake().events.emit(EVENT.USER_CHANG, 8);
     expect(fake().ui.toasts.find((t) => t.title === '你已被对方删除')).toBeUndefined();
-    fake().events.emit('user_chang', 7);
+    fake().events.emit(EVENT.USER_CHANG, 7);
     expect(fake().ui.lastToast()).toMatchObject({ title: '你已被对方删除', duration: 2000, mask: true, icon: 'none' });
     vi.advanceTimersByTime(1299);
     expect(fake().router.calls.some((c) => c.op === 'reLaunch' || c.op === 'navigateBack')).toBe(false);
@@ -294,21 +315,21 @@ describe('events', () => {
 
   it('refresh_page naming this chat reloads the first page; another chat does not', async () => {
     await open();
-    fake().events.emit('refresh_page', { fromId: 3, toId: 4 });
+    fake().events.emit(EVENT.REFRESH_PAGE, { fromId: 3, toId: 4 });
     await flushPromises();
     expect(chatlogs()).toHaveLength(1);
-    fake().events.emit('refresh_page', { fromId: 1, toId: '7' });
+    fake().events.emit(EVENT.REFRESH_PAGE, { fromId: 1, toId: '7' });
     await flushPromises();
     expect(chatlogs()).toHaveLength(2);
   });
 
   it('unload removes only its own listeners and closes the conversation', async () => {
     const other = vi.fn();
-    fake().events.on('to_last', other);
+    fake().events.on(EVENT.TO_LAST, other);
     const w = await open();
     callHook(w, 'onUnload');
-    fake().events.emit('to_last');
-    fake().events.emit('refresh_page', { fromId: 7 });
+    fake().events.emit(EVENT.TO_LAST);
+    fake().events.emit(EVENT.REFRESH_PAGE, { fromId: 7 });
     await flushPromises();
     expect(other).toHaveBeenCalledTimes(1);
     expect(chatlogs()).toHaveLength(1);
@@ -337,7 +358,14 @@ describe('stacked chat pages', () => {
     expect(b.vm.hidden_list).toBe(false);
 
     // B receives a message while A is below
-    createChatClient().ADD({ cmd: 2, id: 8, toid: 1, type: 'TEXT', content: 'live8', timestamp: BASE + 5000 });
+    createChatClient().ADD({
+      cmd: CMD.FRIEND_MESSAGE,
+      id: 8,
+      toid: 1,
+      type: 'TEXT',
+      content: 'live8',
+      timestamp: BASE + 5000,
+    });
     await flushPromises();
     expect(a.vm.shown).toEqual([]);
     expect(shownContents(b)).toContain('live8');
@@ -352,13 +380,20 @@ describe('stacked chat pages', () => {
     expect(appGlobals.user_id).toBe('7');
     expect(chatlogs().filter((r) => (r.data as any).id === '7')).toHaveLength(2);
 
-    createChatClient().ADD({ cmd: 2, id: 7, toid: 1, type: 'TEXT', content: 'live7', timestamp: BASE + 9000 });
+    createChatClient().ADD({
+      cmd: CMD.FRIEND_MESSAGE,
+      id: 7,
+      toid: 1,
+      type: 'TEXT',
+      content: 'live7',
+      timestamp: BASE + 9000,
+    });
     await flushPromises();
     expect(shownContents(a)).toContain('live7');
-    const before = a.vm.scroller.scrollTop;
-    a.vm.scroller.auto = true;
-    fake().events.emit('to_last');
-    expect(a.vm.scroller.scrollTop).toBe(before + 1000);
+    const before = a.vm.follow.rule.scrollTop;
+    a.vm.follow.rule.auto = true;
+    fake().events.emit(EVENT.TO_LAST);
+    expect(a.vm.follow.rule.scrollTop).toBe(before + 1000);
   });
 
   it('two pages of one conversation under another chat both come back', async () => {
@@ -389,7 +424,7 @@ describe('stacked chat pages', () => {
     fake().router.stack[1].vm = b.vm;
     const backs = () => fake().router.calls.filter((c) => c.op === 'navigateBack' || c.op === 'reLaunch').length;
     const before = backs();
-    fake().events.emit('user_chang', 7);
+    fake().events.emit(EVENT.USER_CHANG, 7);
     vi.advanceTimersByTime(2000);
     expect(backs()).toBe(before);
     expect(fake().ui.toasts.map((t) => t.title)).not.toContain('你已被对方删除');
@@ -417,7 +452,7 @@ describe('stacked chat pages', () => {
   it('a blanked page ignores reload pushes', async () => {
     const a = await open(7);
     await open(8);
-    fake().events.emit('refresh_page', { fromId: 7 });
+    fake().events.emit(EVENT.REFRESH_PAGE, { fromId: 7 });
     await flushPromises();
     expect(chatlogs().filter((r) => (r.data as any).id === '7')).toHaveLength(1);
     expect(a.vm.shown).toEqual([]);
@@ -464,6 +499,23 @@ describe('calls from call records', () => {
     expect(fake().router.calls.at(-1)?.url).toBe(`/pages/chat/${page}?status=1&roomId=${roomId}`);
   });
 
+  it('the panel’s call control offers voice or video and starts the chosen one', async () => {
+    fake().http.replyJson('/singleVideoCall', { status: 200 });
+    const w = await open();
+    await vi.waitFor(() => expect(w.vm.user.id).toBe(7));
+    await w.find('[data-test="plus"]').trigger('click');
+    fake().ui.actionSheetAnswers.push(1);
+    await w.find('[data-test="more-call"]').trigger('click');
+    await flushPromises();
+    expect(fake().ui.actionSheets.at(-1)).toEqual({ itemList: ['语音通话', '视频通话'] });
+    expect(fake().router.calls.at(-1)?.url).toMatch(/^\/pages\/chat\/audio-vioce\?status=1&roomId=3\d{2,5}$/);
+    // cancelled: no call
+    resetTapStamps();
+    await w.find('[data-test="more-call"]').trigger('click');
+    await flushPromises();
+    expect(fake().http.requests.filter((r) => r.url.endsWith('/singleVideoCall'))).toHaveLength(1);
+  });
+
   it('a refused call opens no call page', async () => {
     fake().http.replyJson('/singleCall', { status: 500, msg: '对方忙' });
     const w = await open();
@@ -478,16 +530,16 @@ describe('scroll requests', () => {
   it('a panel height above 0 sets the spacer and forces a scroll 100 ms later', async () => {
     const w = await open();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    w.vm.scroller.auto = false;
-    const before = w.vm.scroller.scrollTop;
+    w.vm.follow.rule.auto = false;
+    const before = w.vm.follow.rule.scrollTop;
     w.vm.heightChange(250);
     await flushPromises();
     expect((w.find('.chat-spacer').element as HTMLElement).style.height).toBe('250px');
     vi.advanceTimersByTime(100);
-    expect(w.vm.scroller.scrollTop).toBe(before + 1000);
+    expect(w.vm.follow.rule.scrollTop).toBe(before + 1000);
     w.vm.heightChange(0);
     vi.advanceTimersByTime(200);
-    expect(w.vm.scroller.scrollTop).toBe(before + 1000);
+    expect(w.vm.follow.rule.scrollTop).toBe(before + 1000);
   });
 
   it('a scroll to the end goes to the end of a history taller than the growing target', async () => {

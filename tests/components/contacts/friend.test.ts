@@ -5,8 +5,9 @@ import { fake } from '~tests/fake';
 import { useStore } from '@/store';
 import { resetTapStamps } from '@/core/helpers';
 import friend from '@/pages/chat/friend.vue';
+import { setStore } from '~tests/helpers/store';
 
-const set = (name: string, value: unknown) => useStore().storeSet({ name, value });
+const set = setStore;
 const ok = (data: unknown = null) => ({ status: 200, msg: 'ok', data });
 const FRIENDS = [
   { id: 1, name: 'Alice', avatarUrl: '', avatar: 'http://x/a.png', relUserFriendGroup: { remark: '' } },

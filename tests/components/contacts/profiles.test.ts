@@ -11,11 +11,12 @@ import userPage from '@/pages/chat/user.vue';
 import userInfo from '@/pages/chat/user-info.vue';
 import editRemark from '@/pages/chat/edit-remark.vue';
 import chatFriendUser from '@/pages/chat/chat-friend-user.vue';
+import { setStore } from '~tests/helpers/store';
 
 const ok = (data: unknown = null) => ({ status: 200, msg: 'ok', data });
 const ME = { id: 1, name: '小明' };
 const LI = { id: 5, name: '小李', avatarUrl: 'li.png', relUserFriendGroup: { remark: '李哥' } };
-const set = (name: string, value: unknown) => useStore().storeSet({ name, value });
+const set = setStore;
 
 async function open(page: Component, query: Record<string, string> = {}) {
   const w = mountWithApp(page, { attachTo: document.body });

@@ -26,7 +26,7 @@ afterEach(() => {
 async function open(user: Record<string, unknown> = VERIFIED, rate: unknown = 0.01): Promise<VueWrapper<any>> {
   const store = useStore();
   store.storeSet({ name: 'user_info', value: user });
-  store.storeSet({ name: 'CONFIG', value: rate === null ? {} : { COMMISSION: rate } });
+  store.storeSet({ name: 'CONFIG', value: rate === null ? {} : { COMMISSION: rate as number | string } });
   const w = mountWithApp(CashOut, { attachTo: document.body });
   callHook(w, 'onLoad', {});
   await flushPromises();

@@ -6,6 +6,7 @@ import { useStore } from '@/store';
 import { resetTapStamps } from '@/core/helpers';
 import { fake } from '~tests/fake';
 import { mountWithApp, callHook } from '~tests/helpers/mount';
+import { pageChat } from '~tests/helpers/chat';
 
 const PHONE = '13812345678';
 const USER = { id: 7, name: '小林', phone: PHONE };
@@ -251,7 +252,7 @@ describe('finishing a login', () => {
   function watchFinish() {
     const log: string[] = [];
     const store = useStore();
-    appGlobals.CHAT = {
+    appGlobals.CHAT = pageChat({
       CLOSE: vi.fn(() => {
         // by now the session is stored and the success toast is up
         expect(fake().storage.data.get('ACCESS_TOKEN')).toBe('tok-1');
@@ -260,8 +261,8 @@ describe('finishing a login', () => {
         expect(toasts()).toContain('登录成功');
         log.push('CLOSE');
       }),
-      init: vi.fn((flag?: number) => log.push(`init(${flag})`)),
-    };
+      init: vi.fn((flag?: unknown) => void log.push(`init(${flag})`)),
+    });
     for (const name of ['refresh_friend', 'refresh_group', 'refresh_pushid'] as const) {
       vi.spyOn(store, name).mockImplementation((async () => void log.push(name)) as any);
     }

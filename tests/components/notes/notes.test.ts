@@ -7,6 +7,8 @@ import { useStore } from '@/store';
 import notes from '@/pages/chat/notes.vue';
 import chatMore from '@/components/chat/chatMore.vue';
 import type { ConversationEntry } from '@/utils/chat/types';
+import { EVENT } from '@/utils/chat/protocol';
+import { setStore } from '~tests/helpers/store';
 
 const row = (uid: number | string, over: Partial<ConversationEntry> = {}): ConversationEntry => ({
   uid,
@@ -19,7 +21,7 @@ const row = (uid: number | string, over: Partial<ConversationEntry> = {}): Conve
   topId: 0,
   ...over,
 });
-const set = (name: string, value: unknown) => useStore().storeSet({ name, value });
+const set = setStore;
 const ok = (data: unknown = null) => ({ status: 200, msg: 'ok', data });
 const signIn = () => fake().storage.setSync('ACCESS_TOKEN', 'tok');
 const paths = () => fake().http.requests.map((r) => r.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]);
@@ -178,7 +180,7 @@ describe('conversation list', () => {
     expect(fake().router.redDots.has(1)).toBe(true);
     set('chat_notes', []);
     fake().http.replyJson('/chat/systemMessage/getMsgList', ok([{ readFlag: true }, { readFlag: 0 }, {}]));
-    fake().events.emit('refresh_notice');
+    fake().events.emit(EVENT.REFRESH_NOTICE);
     await flushPromises();
     expect(useStore().show_notice_dot).toBe(2);
     expect(fake().router.redDots.has(1)).toBe(true);
@@ -189,12 +191,12 @@ describe('conversation list', () => {
     const w = await page([]);
     const count = () => paths().filter((p) => p === '/chat/msgList').length;
     const first = count();
-    fake().events.emit('refresh_notes');
+    fake().events.emit(EVENT.REFRESH_NOTES);
     await flushPromises();
     expect(count()).toBe(first + 1);
     callHook(w, 'onUnload');
-    fake().events.emit('refresh_notes');
-    fake().events.emit('refresh_new');
+    fake().events.emit(EVENT.REFRESH_NOTES);
+    fake().events.emit(EVENT.REFRESH_NEW);
     await flushPromises();
     expect(count()).toBe(first + 1);
   });
@@ -254,7 +256,7 @@ describe('conversation list', () => {
     const w = await page([null, row(1)] as unknown as ConversationEntry[], [null, row(2), 'x'] as any);
     expect(titles(w)).toEqual(['n2']);
     fake().http.replyJson('/chat/systemMessage/getMsgList', ok([null, { readFlag: false }]));
-    fake().events.emit('refresh_notice');
+    fake().events.emit(EVENT.REFRESH_NOTICE);
     await flushPromises();
     expect(useStore().show_notice_dot).toBe(1);
     set('chat_notes', [row(3), 7]);

@@ -8,6 +8,7 @@ import { useStore } from '@/store';
 import { resetTapStamps } from '@/core/helpers';
 import { keepListsFor, LISTS_OWNER_KEY } from '@/core/session';
 import { fake } from '~tests/fake';
+import { pageChat } from '~tests/helpers/chat';
 import { callHook, mountWithApp } from '~tests/helpers/mount';
 
 const PHONE = '13812345678';
@@ -121,7 +122,7 @@ describe('log-off page', () => {
   it('a 200 signs out here, closes the link, and "确定" leaves the login page alone', async () => {
     fake().http.replyJson('/user/writeOff', { status: 200 });
     fake().storage.setSync('chat_friends', [{ id: 2 }]);
-    const chat = { CLOSE: vi.fn() };
+    const chat = pageChat();
     appGlobals.CHAT = chat;
     const w = open();
     await type(w, '654321');
@@ -153,7 +154,9 @@ describe('kept lists follow their account', () => {
     storage.setSync('remark_obj', { 2: '阿二' });
     if (owner) storage.setSync(LISTS_OWNER_KEY, owner);
     const store = useStore();
-    for (const [k, v] of Object.entries(LISTS)) store.storeSet({ name: k, value: v });
+    store.storeSet({ name: 'chat_notes', value: LISTS.chat_notes as never });
+    store.storeSet({ name: 'chat_friends', value: LISTS.chat_friends });
+    store.storeSet({ name: 'chat_groups', value: LISTS.chat_groups });
   }
 
   it.each([

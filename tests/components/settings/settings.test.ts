@@ -7,6 +7,7 @@ import { appGlobals } from '@/appGlobals';
 import { useStore } from '@/store';
 import { resetTapStamps } from '@/core/helpers';
 import { fake } from '~tests/fake';
+import { pageChat } from '~tests/helpers/chat';
 import { callHook, mountWithApp } from '~tests/helpers/mount';
 
 beforeEach(() => {
@@ -68,7 +69,7 @@ describe('logout', () => {
     storage.setSync('user_info', { id: 7, phone: '13812345678' });
     for (const [k, v] of Object.entries(KEPT)) storage.setSync(k, v);
     useStore().storeSet({ name: 'user_info', value: { id: 7 } });
-    const chat = { CLOSE: vi.fn() };
+    const chat = pageChat();
     appGlobals.CHAT = chat;
     return chat;
   }

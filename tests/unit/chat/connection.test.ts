@@ -5,8 +5,12 @@ import { config } from '@/core/config';
 import { useStore } from '@/store';
 import { createChatClient } from '@/utils/chat';
 import { ME, connected, sentFrames, signIn, startClock } from './helpers';
+import { CMD, EVENT } from '@/utils/chat/protocol';
 
-const chat = (content: string) => ({ cmd: 2, message: { mine: { content }, to: { id: '9', type: 'TEXT' } } });
+const chat = (content: string) => ({
+  cmd: CMD.FRIEND_MESSAGE,
+  message: { mine: { content }, to: { id: '9', type: 'TEXT' } },
+});
 
 beforeEach(startClock);
 afterEach(() => vi.useRealTimers());
@@ -20,7 +24,7 @@ describe('connecting', () => {
     expect(sock.options.timeout).toBe(60000);
     expect(Object.keys(JSON.parse(sock.sent[0]))).toEqual(['cmd', 'message', 'token']);
     expect(sentFrames(sock)[0]).toEqual({
-      cmd: 1,
+      cmd: CMD.ONLINE,
       token: 'tok-1',
       message: {
         id: 7,
@@ -36,11 +40,11 @@ describe('connecting', () => {
     expect(sock.sent).toHaveLength(1);
     vi.advanceTimersByTime(1);
     const beat = sentFrames(sock)[1];
-    expect(beat.cmd).toBe(4);
+    expect(beat.cmd).toBe(CMD.HEARTBEAT);
     expect(beat.message).not.toHaveProperty('avatar');
     expect(beat.message.avatarUrl).toBe(ME.avatarUrl);
     vi.advanceTimersByTime(10000);
-    expect(sentFrames(sock).map((f) => f.cmd)).toEqual([1, 4, 4, 4]);
+    expect(sentFrames(sock).map((f) => f.cmd)).toEqual([CMD.ONLINE, CMD.HEARTBEAT, CMD.HEARTBEAT, CMD.HEARTBEAT]);
     expect(appGlobals.CHAT).toBeDefined();
     expect(appGlobals.history).toEqual({});
   });
@@ -49,10 +53,10 @@ describe('connecting', () => {
     signIn();
     const { client, sock } = connected();
     fake().storage.setSync('ACCESS_TOKEN', 'tok-2');
-    client.SEND({ cmd: 5, message: { a: 1 }, role: 'r' });
+    client.SEND({ cmd: CMD.GROUP_MESSAGE, message: { a: 1 }, role: 'r' });
     const env = JSON.parse(sock.sent[1]);
     expect(Object.keys(env)).toEqual(['cmd', 'message', 'token', 'role']);
-    expect(env).toEqual({ cmd: 5, message: '{"a":1}', token: 'tok-2', role: 'r' });
+    expect(env).toEqual({ cmd: CMD.GROUP_MESSAGE, message: '{"a":1}', token: 'tok-2', role: 'r' });
   });
 
   it('ignores a second init within 1000 ms, even when the first had no token', () => {
@@ -99,7 +103,7 @@ describe('connecting', () => {
     vi.advanceTimersByTime(1000);
     client.init();
     expect(sock.closed).toBe(true);
-    sock.receive({ cmd: 12, content: 'x' });
+    sock.receive({ cmd: CMD.TOAST, content: 'x' });
     expect(add).not.toHaveBeenCalled();
   });
 });
@@ -121,6 +125,36 @@ describe('reconnecting while the link stays down', () => {
     expect(fake().sockets).toHaveLength(2);
   });
 
+  it('keeps that cycle while every handshake hangs, each attempt giving up the one still pending', () => {
+    signIn();
+    const { client, sock } = connected();
+    vi.advanceTimersByTime(2000);
+    sock.serverClose();
+    client.SEND(chat('kept'));
+    const attempts: number[] = [];
+    for (let t = 1; t <= 21_300; t++) {
+      vi.advanceTimersByTime(1);
+      const n = fake().sockets.length;
+      if (n === attempts.length + 2) {
+        attempts.push(t);
+        // the handshake before it was given up: only the newest socket is connecting
+        expect(
+          fake()
+            .sockets.slice(0, -1)
+            .every((s) => s.closed),
+        ).toBe(true);
+      }
+    }
+    expect(attempts).toEqual([300, 5300, 10600, 15900, 21200]);
+    const last = fake().lastSocket()!;
+    expect(last.closed).toBe(false);
+    last.open();
+    expect(sentFrames(last).map((f) => [f.cmd, f.message.mine?.content ?? null])).toEqual([
+      [CMD.ONLINE, null],
+      [CMD.FRIEND_MESSAGE, 'kept'],
+    ]);
+  });
+
   it('a socket that never opens counts as a failed connect and is retried', () => {
     signIn();
     const client = createChatClient();
@@ -131,7 +165,7 @@ describe('reconnecting while the link stays down', () => {
     vi.advanceTimersByTime(1);
     expect(fake().sockets).toHaveLength(2);
     fake().lastSocket()!.open();
-    expect(sentFrames(fake().lastSocket()!).map((f) => f.cmd)).toEqual([1]);
+    expect(sentFrames(fake().lastSocket()!).map((f) => f.cmd)).toEqual([CMD.ONLINE]);
   });
 
   it('a connect request that never reports back is given up, so the idle guard opens again', () => {
@@ -153,21 +187,22 @@ describe('reconnecting while the link stays down', () => {
     const next = fake().lastSocket()!;
     expect(next).not.toBe(sock);
     next.open();
-    expect(sentFrames(next).map((f) => f.cmd)).toEqual([1]);
+    expect(sentFrames(next).map((f) => f.cmd)).toEqual([CMD.ONLINE]);
   });
 
   it('after a reconnection, not the first open, has the list and the open chat load again', () => {
     signIn();
     const { sock } = connected();
     appGlobals.user_id = '9';
-    const reloads = () => fake().events.emitted.filter((e) => e.name === 'refresh_notes' || e.name === 'refresh_page');
+    const reloads = () =>
+      fake().events.emitted.filter((e) => e.name === EVENT.REFRESH_NOTES || e.name === EVENT.REFRESH_PAGE);
     expect(reloads()).toEqual([]);
     sock.failSends = true;
     vi.advanceTimersByTime(5300);
     fake().lastSocket()!.open();
     expect(reloads()).toEqual([
-      { name: 'refresh_notes', payload: undefined },
-      { name: 'refresh_page', payload: { fromId: '9', toId: '9' } },
+      { name: EVENT.REFRESH_NOTES, payload: undefined },
+      { name: EVENT.REFRESH_PAGE, payload: { fromId: '9', toId: '9' } },
     ]);
   });
 });
@@ -186,13 +221,13 @@ describe('frames whose send failed', () => {
     next.open();
     const frames = sentFrames(next);
     expect(frames.map((f) => [f.cmd, f.message.mine?.content ?? null, f.token])).toEqual([
-      [1, null, 'tok-2'],
-      [2, 'one', 'tok-2'],
-      [2, 'two', 'tok-2'],
+      [CMD.ONLINE, null, 'tok-2'],
+      [CMD.FRIEND_MESSAGE, 'one', 'tok-2'],
+      [CMD.FRIEND_MESSAGE, 'two', 'tok-2'],
     ]);
     // sent once only
     vi.advanceTimersByTime(6000);
-    expect(sentFrames(next).filter((f) => f.cmd === 2)).toHaveLength(2);
+    expect(sentFrames(next).filter((f) => f.cmd === CMD.FRIEND_MESSAGE)).toHaveLength(2);
   });
 
   it('a frame failing again during the resend is kept for the next socket', () => {
@@ -209,14 +244,14 @@ describe('frames whose send failed', () => {
     const send = second.send.bind(second);
     second.send = (o) => (++sends === 2 ? o.fail?.({ errMsg: 'x' }) : send(o));
     second.open();
-    expect(sentFrames(second).map((f) => f.cmd)).toEqual([1]);
+    expect(sentFrames(second).map((f) => f.cmd)).toEqual([CMD.ONLINE]);
     vi.advanceTimersByTime(300 + 5000);
     const third = fake().lastSocket()!;
     expect(third).not.toBe(second);
     third.open();
     expect(sentFrames(third).map((f) => [f.cmd, f.message.mine?.content])).toEqual([
-      [1, undefined],
-      [2, 'one'],
+      [CMD.ONLINE, undefined],
+      [CMD.FRIEND_MESSAGE, 'one'],
     ]);
   });
 
@@ -231,11 +266,11 @@ describe('frames whose send failed', () => {
     expect(fake().sockets).toHaveLength(1);
     sock.open();
     expect(sentFrames(sock).map((f) => [f.cmd, f.message.mine?.content ?? null])).toEqual([
-      [1, null],
-      [2, 'early'],
+      [CMD.ONLINE, null],
+      [CMD.FRIEND_MESSAGE, 'early'],
     ]);
     vi.advanceTimersByTime(20000);
-    expect(sentFrames(sock).filter((f) => f.cmd === 2)).toHaveLength(1);
+    expect(sentFrames(sock).filter((f) => f.cmd === CMD.FRIEND_MESSAGE)).toHaveLength(1);
     expect(fake().sockets).toHaveLength(1);
   });
 
@@ -257,15 +292,15 @@ describe('frames whose send failed', () => {
     fake().lastSocket()!.open();
     vi.advanceTimersByTime(20000);
     const all = fake().sockets.flatMap((s) => (s === sock ? [] : sentFrames(s)));
-    expect(all.some((f) => f.cmd === 2)).toBe(false);
-    expect(all.filter((f) => f.cmd === 1).every((f) => f.token === 'tok-bob')).toBe(true);
+    expect(all.some((f) => f.cmd === CMD.FRIEND_MESSAGE)).toBe(false);
+    expect(all.filter((f) => f.cmd === CMD.ONLINE).every((f) => f.token === 'tok-bob')).toBe(true);
     expect(all.length).toBeGreaterThan(0);
   });
 
   it("keeps one user's histories out of the next user's caches", () => {
     signIn();
     const { client } = connected();
-    const peer = { cmd: 2, mine: false, id: 5, fromid: 5, toid: 7, type: 'TEXT', timestamp: 1_000 };
+    const peer = { cmd: CMD.FRIEND_MESSAGE, mine: false, id: 5, fromid: 5, toid: 7, type: 'TEXT', timestamp: 1_000 };
     client.ADD({ ...peer, content: 'to Ann' });
     expect(appGlobals.history!['5']).toHaveLength(1);
     // Ann logs out; Bob signs in on the same phone and the same peer writes to him
@@ -291,7 +326,7 @@ describe('frames whose send failed', () => {
     signIn('tok-bob', { id: 9, name: 'Bob', avatarUrl: '' });
     client.init(1);
     fake().lastSocket()!.open();
-    expect(sentFrames(fake().lastSocket()!).map((f) => f.cmd)).toEqual([1]);
+    expect(sentFrames(fake().lastSocket()!).map((f) => f.cmd)).toEqual([CMD.ONLINE]);
   });
 
   it('CLOSE without a socket does nothing', () => {
@@ -311,7 +346,7 @@ describe('logging', () => {
     try {
       signIn('tok-SECRET');
       const { client, sock } = connected();
-      sock.receive({ cmd: 12, content: 'hello-content' });
+      sock.receive({ cmd: CMD.TOAST, content: 'hello-content' });
       sock.failSends = true;
       client.SEND(chat('hello-content'));
       vi.advanceTimersByTime(300);

@@ -4,6 +4,7 @@ import { appGlobals } from '@/appGlobals';
 import { useStore } from '@/store';
 import { createChatClient } from '@/utils/chat';
 import { T0, signIn, startClock } from './helpers';
+import { CMD } from '@/utils/chat/protocol';
 
 beforeEach(() => {
   startClock();
@@ -23,10 +24,8 @@ function rng(seed: number) {
   };
 }
 
-const CMDS = [
-  2, 5, 7, 8, 10, 11, 12, 13, 14, 101, 102, 103, 201, 202, 203, 301, 401, 501, 502, 503, 504, 601, 602, 603, 604, 701,
-  702, 703, 801, 802, 803,
-];
+// every command the server pushes
+const CMDS: number[] = Object.values(CMD).filter((c) => c !== CMD.ONLINE && c !== CMD.HEARTBEAT);
 const ODD_CMDS = [
   0,
   -1,

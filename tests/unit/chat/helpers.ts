@@ -3,6 +3,7 @@ import { fake } from '~tests/fake';
 import { useStore } from '@/store';
 import { createChatClient } from '@/utils/chat';
 import type { FakeSocket } from '~tests/fake';
+import { CMD } from '@/utils/chat/protocol';
 
 export const T0 = 1_700_000_000_000;
 export const ME = { id: 7, name: 'Ann', avatarUrl: 'https://img/ann.png' };
@@ -35,7 +36,7 @@ export function connected(flag?: unknown) {
 }
 
 export const chatFrame = (over: Record<string, unknown> = {}) => ({
-  cmd: 2,
+  cmd: CMD.FRIEND_MESSAGE,
   mine: false,
   id: 9,
   toid: ME.id,

@@ -6,6 +6,7 @@ import { createChatClient } from '@/utils/chat';
 import { conversationKey } from '@/utils/chat/ids';
 import { previewText } from '@/utils/chat/preview';
 import { ME, T0, chatFrame, signIn, startClock } from './helpers';
+import { CMD, EVENT } from '@/utils/chat/protocol';
 
 beforeEach(() => {
   startClock();
@@ -136,7 +137,14 @@ describe('a friend message', () => {
       ],
     });
     const client = createChatClient();
-    const g = { cmd: 5, id: 123456789, fromid: 9, groupName: 'Team', groupAvatarUrl: 'g.png', name: 'Bob' };
+    const g = {
+      cmd: CMD.GROUP_MESSAGE,
+      id: 123456789,
+      fromid: 9,
+      groupName: 'Team',
+      groupAvatarUrl: 'g.png',
+      name: 'Bob',
+    };
     client.ADD(chatFrame(g));
     client.ADD(chatFrame({ ...g, timestamp: T0 + 1 }));
     expect(store().chat_notes).toEqual([
@@ -201,7 +209,7 @@ describe('a friend message', () => {
 
   it('scrolls at once, or 300 ms later for a sticker', () => {
     const client = createChatClient();
-    const scrolls = () => fake().events.emitted.filter((e) => e.name === 'to_last').length;
+    const scrolls = () => fake().events.emitted.filter((e) => e.name === EVENT.TO_LAST).length;
     client.ADD(chatFrame());
     expect(scrolls()).toBe(1);
     client.ADD(chatFrame({ type: 'EMOJI' }));
@@ -217,10 +225,13 @@ describe('a friend message', () => {
 describe('a customer-service message', () => {
   it('is normalised, separated after ten minutes and sounds only when it is a reply', () => {
     const client = createChatClient();
-    client.ADD_2({ cmd: 8, msg: { isFromUser: true, messageType: 'TEXT', content: '  hello ', timestamp: T0, x: 1 } });
+    client.ADD_2({
+      cmd: CMD.SERVICE_MESSAGE,
+      msg: { isFromUser: true, messageType: 'TEXT', content: '  hello ', timestamp: T0, x: 1 },
+    });
     expect(fake().audio.players.reduce((n, p) => n + p.plays, 0)).toBe(0);
     client.ADD_2({
-      cmd: 8,
+      cmd: CMD.SERVICE_MESSAGE,
       msg: { isFromUser: false, messageType: '', type: 'IMAGE', content: 5, timestamp: T0 + 600001 },
     });
     expect(store().server_list).toEqual([

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  AutoScroll,
+  blankedBy,
+  comeBack,
+  markBlank,
   chatlogQuery,
   friendTarget,
   groupTarget,
   outgoingMessage,
   addTime,
-  callRoomId,
   canLoadMore,
   createKeyCounter,
   deleteFrom,
@@ -17,6 +18,7 @@ import {
   withdrawIn,
   type Row,
 } from '@/utils/chat/screen';
+import { AutoScroll } from '@/utils/chat/scroll';
 
 const NOW = new Date(2024, 2, 7, 15, 0, 0); // 7 March 2024, 15:00 local
 const at = (h: number, m: number, day = 7) => new Date(2024, 2, day, h, m).getTime();
@@ -173,21 +175,21 @@ describe('withdrawals and deletions', () => {
   });
 });
 
-describe('call room id', () => {
-  it('joins kind digit, a number without leading zeros and one digit', () => {
-    const seq = [0.0002, 0.75];
-    expect(callRoomId('CALL', () => seq.shift()!)).toBe(227);
+describe('screens stacked under another chat', () => {
+  it('a chat of another conversation blanks the screen once; one of the same conversation does not', () => {
+    expect(blankedBy('8', 7, false)).toBe(true);
+    expect(blankedBy(8, '8', false)).toBe(false);
+    expect(blankedBy('8', 7, true)).toBe(false);
+    expect(markBlank([5], 7)).toEqual([5, 7]);
   });
+
   it.each([
-    ['CALL', '2'],
-    ['VIDEO_CALL', '3'],
-  ])('%s starts with %s and has 3 to 6 digits', (kind, first) => {
-    for (const r of [0, 0.5, 0.99999]) {
-      const text = String(callRoomId(kind, () => r));
-      expect(text[0]).toBe(first);
-      expect(text.length).toBeGreaterThanOrEqual(3);
-      expect(text.length).toBeLessThanOrEqual(6);
-    }
+    [[], false, { reload: false, marks: null }],
+    [[], true, { reload: true, marks: null }],
+    [['7', 5, 7], false, { reload: true, marks: [5, 7] }],
+    [[5], true, { reload: true, marks: null }],
+  ])('coming back with marks %j, blank %s: %j', (marks, blank, out) => {
+    expect(comeBack(marks, 7, blank)).toEqual(out);
   });
 });
 

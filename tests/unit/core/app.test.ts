@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake } from '~tests/fake';
 import { appGlobals } from '@/appGlobals';
 import { installAppHooks, launchTarget } from '@/App';
+import { pageChat } from '~tests/helpers/chat';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -64,7 +65,7 @@ describe('show and hide', () => {
 
   it('hide then show sends exactly one heartbeat and marks the conversation list; a plain show does neither', () => {
     const SENDLINE_2 = vi.fn();
-    appGlobals.CHAT = { SENDLINE_2 };
+    appGlobals.CHAT = pageChat({ SENDLINE_2 });
     fake().app.show();
     expect(SENDLINE_2).not.toHaveBeenCalled();
     expect(appGlobals.REFRESHNOTES).toBeUndefined();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, reactive } from 'vue';
 import { rt } from '@/runtime';
 import { createPageScope } from '@/core/pageScope';
 import { mountWithApp, callHook } from '~tests/helpers/mount';
@@ -47,6 +47,32 @@ describe('page scope', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('cancels a timer whose handle a page kept in its reactive data', () => {
+    vi.useFakeTimers();
+    try {
+      const scope = createPageScope();
+      const seen: string[] = [];
+      const data = reactive({ timer: null as ReturnType<typeof setTimeout> | null });
+      data.timer = scope.later(10, () => seen.push('t'));
+      scope.cancel(data.timer);
+      vi.advanceTimersByTime(20);
+      expect(seen).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops what it was handed on dispose, and at once once disposed', () => {
+    const scope = createPageScope();
+    const seen: string[] = [];
+    scope.onDispose(() => seen.push('a'));
+    scope.onDispose(() => seen.push('b'));
+    scope.dispose();
+    scope.dispose();
+    scope.onDispose(() => seen.push('late'));
+    expect(seen).toEqual(['a', 'b', 'late']);
   });
 
   it('is the mixin’s per page, and ends with the page’s unload', () => {

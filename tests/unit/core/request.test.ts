@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { createApp } from 'vue';
 import { fake } from '~tests/fake';
 import { request } from '@/core/request';
 import { config } from '@/core/config';
 import { useStore } from '@/store';
+import { installCore } from '@/core/install';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -104,6 +106,8 @@ describe('request', () => {
   it.each([['4006'], [4006], [401], [403], ['401']])(
     'ends the session on status %o: token and user emptied, login relaunched, nothing returned',
     async (status) => {
+      // the core installation has the session end empty the store's user
+      installCore(createApp({}));
       const store = useStore();
       store.storeSet({ name: 'user_info', value: { id: 5 } });
       fake().storage.data.set('ACCESS_TOKEN', 'tok');

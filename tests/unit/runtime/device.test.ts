@@ -88,4 +88,16 @@ describe('app lifecycle', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     expect(log).toEqual(['launch', 'show', 'hide', 'page hide', 'show', 'page show']);
   });
+
+  it('can launch ahead of the start, which then only shows', () => {
+    const log: string[] = [];
+    const { facility, start, launch } = createAppLifecycle();
+    facility.onLaunch(() => log.push('launch'));
+    facility.onShow(() => log.push('show'));
+    launch();
+    expect(log).toEqual(['launch']);
+    start();
+    launch();
+    expect(log).toEqual(['launch', 'show']);
+  });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fake } from '~tests/fake';
 import { rt } from '@/runtime';
+import { CMD } from '@/utils/chat/protocol';
 
 describe('the runtime fake', () => {
   it('keeps stored values as copies and can refuse writes', () => {
@@ -37,7 +38,7 @@ describe('the runtime fake', () => {
     expect(fail).toHaveBeenCalled();
     fake().lastSocket()!.open();
     task.send({ data: 'x' });
-    fake().lastSocket()!.receive({ cmd: 2 });
+    fake().lastSocket()!.receive({ cmd: CMD.FRIEND_MESSAGE });
     fake().lastSocket()!.serverClose();
     expect(order).toEqual(['success', 'complete', 'open', 'msg {"cmd":2}', 'close 1006']);
     expect(fake().lastSocket()!.sent).toEqual(['x']);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fake } from '~tests/fake';
-import { useStore, withMembership } from '@/store';
+import { useStore, withMembership, type ConversationEntry } from '@/store';
 import { config } from '@/core/config';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -73,7 +73,8 @@ describe('storeSet', () => {
     [[{ readNum: 'x' }, {}], false],
   ])('chat_notes %o: red dot on the messages tab is %o', (notes, dot) => {
     fake().router.showTabBarRedDot(0);
-    useStore().storeSet({ name: 'chat_notes', value: notes });
+    // counts as the back end may send them
+    useStore().storeSet({ name: 'chat_notes', value: notes as unknown as ConversationEntry[] });
     expect(fake().router.redDots.has(0)).toBe(dot);
   });
 

@@ -1,0 +1,16 @@
+import type { Hono } from 'hono';
+import type { AppEnv, ServerContext } from '../context';
+import { fail, idOf, ok } from '../reply';
+import { signUserSig } from '../rtc/sig';
+
+// The audio and video rooms' user signature, for the signed-in user only.
+export function rtcRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
+  app.get('/user/getUserSig', (c) => {
+    const me = c.get('userId');
+    const asked = c.req.query('userId');
+    if (asked !== undefined && asked !== '' && idOf(asked) !== me) return fail(c, 403, '只能获取自己的签名');
+    const { settings } = ctx;
+    const userSig = signUserSig(settings, String(me), ctx.now() + settings.rtcSigTtlMs);
+    return ok(c, { sdkAppId: settings.rtcAppId, userSig });
+  });
+}

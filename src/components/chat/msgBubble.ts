@@ -1,0 +1,57 @@
+// One bubble per record, chosen by the record's kind from the table of the chat
+// screen it stands on; a kind without a bubble there draws nothing. Listeners
+// (imageLoad, audioHandel) go through to the bubble chosen. A functional
+// component: it adds no instance of its own to each row of a long history.
+import { h, type Component, type FunctionalComponent, type PropType } from 'vue';
+import type { ChatMessage, MessageKind } from '@/utils/chat/types';
+import msgText from './msgText.vue';
+import msgImage from './msgImage.vue';
+import msgTime from './msgTime.vue';
+import msgVoice from './msgVoice.vue';
+import msgEmoji from './msgEmoji.vue';
+import msgCall from './msgCall.vue';
+import msgCard from './msgCard.vue';
+import msgAddress from './msgAddress.vue';
+import msgWithdraw from './msgWithdraw.vue';
+
+type BubbleTable = Partial<Record<MessageKind, Component>>;
+
+/** The bubbles of each chat screen by `chatType`. */
+export const BUBBLES: Record<string, BubbleTable> = {
+  one: {
+    TEXT: msgText,
+    TEXT_REPLY: msgText,
+    IMAGE: msgImage,
+    TIME: msgTime,
+    VOICE: msgVoice,
+    EMOJI: msgEmoji,
+    CALL: msgCall,
+    VIDEO_CALL: msgCall,
+    CARD: msgCard,
+    ADDRESS: msgAddress,
+    WITHDRAW: msgWithdraw,
+  },
+};
+
+export function bubbleFor(chatType: string, kind: unknown): Component | null {
+  const table = Object.prototype.hasOwnProperty.call(BUBBLES, chatType) ? BUBBLES[chatType] : undefined;
+  if (!table || typeof kind !== 'string' || !Object.prototype.hasOwnProperty.call(table, kind)) return null;
+  return table[kind as MessageKind] ?? null;
+}
+
+interface BubbleProps {
+  info: ChatMessage;
+  chatType: string;
+}
+
+const msgBubble: FunctionalComponent<BubbleProps> = (props, { attrs }) => {
+  const view = bubbleFor(props.chatType, props.info?.type);
+  return view ? h(view, { ...attrs, info: props.info, chatType: props.chatType }) : null;
+};
+msgBubble.displayName = 'msgBubble';
+msgBubble.props = {
+  info: { type: Object as PropType<ChatMessage>, required: true },
+  chatType: { type: String, required: true },
+};
+
+export default msgBubble;

@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openChat, startApp, signIn, pageErrors, until, watchSockets, type TestApp } from './harness';
+import { createSession, createUser, makeFriends } from '../../server/testing';
+
+// One-to-one calls between two people in two browser contexts, with chromium's
+// fake camera and microphone, over the stand-in signalling.
+
+type User = ReturnType<typeof createUser>;
+
+// Keeps every peer connection the page makes, so the test can read its statistics.
+const KEEP_CONNECTIONS = `(() => {
+  const Base = window.RTCPeerConnection;
+  if (!Base) return;
+  window.__pcs = [];
+  window.RTCPeerConnection = class extends Base {
+    constructor(...args) {
+      super(...args);
+      window.__pcs.push(this);
+    }
+  };
+})()`;
+
+/** What the page's open connections received: audio bytes and decoded video frames. */
+function received(page: Page): Promise<{ audio: number; frames: number }> {
+  return page.evaluate(async () => {
+    const out = { audio: 0, frames: 0 };
+    for (const pc of ((window as any).__pcs ?? []) as RTCPeerConnection[]) {
+      if (pc.signalingState === 'closed') continue;
+      const stats = await pc.getStats();
+      stats.forEach((r: any) => {
+        if (r.type !== 'inbound-rtp') return;
+        if (r.kind === 'audio') out.audio += r.bytesReceived ?? 0;
+        if (r.kind === 'video') out.frames += r.framesDecoded ?? 0;
+      });
+    }
+    return out;
+  });
+}
+
+/** Waits until a measure has grown past what it was, twice. */
+async function grows(page: Page, what: 'audio' | 'frames'): Promise<void> {
+  let last = 0;
+  for (let round = 0; round < 2; round++) {
+    const from = last;
+    await expect.poll(async () => (last = (await received(page))[what]), { timeout: 15_000 }).toBeGreaterThan(from);
+  }
+}
+
+const callPage = (page: Page) => page.locator('[data-test="call-page"]');
+const title = (page: Page) => callPage(page).locator('.custom-title');
+
+async function signInAs(page: Page, token: string, user: User) {
+  await page.addInitScript(KEEP_CONNECTIONS);
+  await signIn(page, token, user);
+}
+
+/** The chat panel's call control, then voice or video. */
+async function startCall(page: Page, kind: '语音通话' | '视频通话') {
+  const more = page.locator('[data-test="more-call"]');
+  if (!(await more.isVisible())) await page.locator('[data-test="plus"]').click();
+  const item = page.locator('.rt-sheet [role="menuitem"]', { hasText: kind });
+  // the control is damped for 1.5 s after the last call's start
+  await expect
+    .poll(async () => (await item.isVisible()) || (await more.click(), await item.isVisible()), { timeout: 5000 })
+    .toBe(true);
+  await item.click();
+  await callPage(page).waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+describe('one-to-one calls', () => {
+  let app: TestApp;
+  let pa: Page;
+  let pb: Page;
+  let alice: User;
+  let bob: User;
+
+  beforeAll(async () => {
+    app = await startApp({ media: true });
+    const db = app.server.db;
+    alice = createUser(db, { phone: '13800000201', name: 'Alice' });
+    bob = createUser(db, { phone: '13800000202', name: 'Bob' });
+    makeFriends(db, alice.id, bob.id);
+    pa = await app.newPage();
+    pb = await app.newPage();
+    const [sa, sb] = [watchSockets(pa), watchSockets(pb)];
+    await signInAs(pa, createSession(db, alice.id), alice);
+    await signInAs(pb, createSession(db, bob.id), bob);
+    await until(() => sa.open + sb.open === 2, 15_000);
+    await openChat(pa, bob);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('A voice-calls B, B answers, sound flows both ways, and A hanging up closes both pages', async () => {
+    await startCall(pa, '语音通话');
+    await expect.poll(() => title(pa).textContent()).toBe('等待接听');
+    await callPage(pb).waitFor({ state: 'visible', timeout: 10_000 });
+    await expect(callPage(pb).locator('[data-test="peer-name"]').textContent()).resolves.toBe('Alice');
+    await callPage(pb).locator('[data-test="answer"]').click();
+    await expect.poll(() => title(pb).textContent()).toBe('通话中');
+    await expect.poll(() => title(pa).textContent(), { timeout: 10_000 }).toBe('通话中');
+    await grows(pa, 'audio');
+    await grows(pb, 'audio');
+    // the icon font came from its address
+    await expect.poll(() => pa.evaluate(() => document.fonts.check('16px iconfont1', '\ue601'))).toBe(true);
+
+    await callPage(pa).locator('[data-test="hangup"]').click();
+    await callPage(pa).waitFor({ state: 'detached', timeout: 5000 });
+    await callPage(pb).waitFor({ state: 'detached', timeout: 10_000 });
+    await pa.waitForSelector('textarea.chat-textarea');
+  });
+
+  it('a video call shows each side the other one’s picture', async () => {
+    await startCall(pa, '视频通话');
+    await callPage(pb).waitFor({ state: 'visible', timeout: 10_000 });
+    await callPage(pb).locator('[data-test="answer"]').click();
+    await expect.poll(() => title(pa).textContent(), { timeout: 10_000 }).toBe('通话中');
+    await grows(pa, 'frames');
+    await grows(pb, 'frames');
+    for (const page of [pa, pb]) {
+      const playing = () =>
+        page.locator('[data-test="remote-view"]').evaluate((v: HTMLVideoElement) => !v.paused && v.videoWidth > 0);
+      await expect.poll(playing, { timeout: 10_000 }).toBe(true);
+    }
+    await callPage(pb).locator('[data-test="hangup"]').click();
+    await callPage(pb).waitFor({ state: 'detached', timeout: 5000 });
+    await callPage(pa).waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
+  it('B declines and A’s page closes at once', async () => {
+    await startCall(pa, '视频通话');
+    await callPage(pb).locator('[data-test="hangup"]').click({ timeout: 10_000 });
+    await callPage(pb).waitFor({ state: 'detached', timeout: 5000 });
+    await callPage(pa).waitFor({ state: 'detached', timeout: 5000 });
+  });
+
+  it('a call left ringing closes on both sides after 20 s', async () => {
+    await startCall(pa, '语音通话');
+    await callPage(pb).waitFor({ state: 'visible', timeout: 10_000 });
+    const started = Date.now();
+    await callPage(pa).waitFor({ state: 'detached', timeout: 25_000 });
+    await callPage(pb).waitFor({ state: 'detached', timeout: 5000 });
+    expect(Date.now() - started).toBeGreaterThan(18_000);
+    expect(pageErrors.get(pa)).toEqual([]);
+    expect(pageErrors.get(pb)).toEqual([]);
+  }, 40_000);
+});
