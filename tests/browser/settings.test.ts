@@ -121,9 +121,13 @@ describe('settings in chromium', () => {
       .prepare('INSERT INTO sys_notices (title, content, created_at) VALUES (?, ?, ?)')
       .run('测试', hostile, Date.now()).lastInsertRowid;
     await visible(page, '[data-test="back"]').click();
-    await open(page, `pages/notice/notice?id=${id}`);
-    await visible(page, '[data-test="title"]:text-is("测试")').waitFor({ timeout: 10_000 });
-    const body = visible(page, '[data-test="rich-text"]');
+
+    // in a page of its own: the sanitiser reads the markup in an inert document, where
+    // chromium still reports each inline handler it will never run as blocked
+    const other = await app.newPage();
+    await signIn(other, token, { id: ming.id, phone: ming.phone, name: ming.name }, `#/pages/notice/notice?id=${id}`);
+    await visible(other, '[data-test="title"]:text-is("测试")').waitFor({ timeout: 10_000 });
+    const body = visible(other, '[data-test="rich-text"]');
     const html = await body.innerHTML();
     expect(await body.locator('b').textContent()).toBe('粗');
     expect(html).not.toMatch(/onerror|onload|<script|<iframe|<svg|javascript:|data:/);
@@ -131,8 +135,9 @@ describe('settings in chromium', () => {
     expect(await body.locator('a[href="https://example.com/"]').getAttribute('rel')).toBe(
       'noopener noreferrer nofollow',
     );
-    expect(await page.evaluate(() => (window as any).__hit)).toBeUndefined();
-    await visible(page, '[data-test="back"]').click();
+    expect(await other.evaluate(() => (window as any).__hit)).toBeUndefined();
+    expect(pageErrors.get(other)!.filter((e) => !e.startsWith('csp: Executing inline event handler'))).toEqual([]);
+    await other.close();
   });
 
   it('logs out: the old token then gets 4006', async () => {
