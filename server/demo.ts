@@ -134,45 +134,20 @@ function olderMessage(
 /** 小明's tagged collections (text, picture, voice, one from the group), two addresses, a notice and a few goods. */
 function seedCollectionsAndMore(db: Db, a: DemoAccount, b: DemoAccount, groupId: number, t: number): void {
   const hour = 3600 * 1000;
-  const text = olderMessage(db, {
-    chatType: 'friend',
-    fromId: b.id,
-    toId: a.id,
-    type: 'TEXT',
-    content: '周六早上八点在山脚集合，记得带水和外套。',
-    at: t - 5 * hour,
-  });
-  const picture = olderMessage(db, {
-    chatType: 'friend',
-    fromId: b.id,
-    toId: a.id,
-    type: 'IMAGE',
-    content: 'static/demo/hiking.png',
-    at: t - 4 * hour,
-  });
-  const voice = olderMessage(db, {
-    chatType: 'friend',
-    fromId: b.id,
-    toId: a.id,
-    type: 'VOICE',
-    content: 'static/chat/notes.mp3[1]',
-    at: t - 3 * hour,
-  });
-  const fromGroup = olderMessage(db, {
-    chatType: 'group',
-    fromId: b.id,
-    toId: groupId,
-    type: 'TEXT',
-    content: '路线：东门上山，西门下山，全程约三小时。',
-    at: t - 2 * hour,
-  });
+  const older: Array<[chatType: 'friend' | 'group', type: string, content: string, tag: string]> = [
+    ['friend', 'TEXT', '周六早上八点在山脚集合，记得带水和外套。', '出行'],
+    ['friend', 'IMAGE', 'static/demo/hiking.png', '风景'],
+    ['friend', 'VOICE', 'static/chat/notes.mp3[1]', '语音'],
+    ['group', 'TEXT', '路线：东门上山，西门下山，全程约三小时。', '出行'],
+  ];
   const collect = db.prepare(
     'INSERT INTO user_collects (user_id, message_id, lab_name, created_at) VALUES (?, ?, ?, ?)',
   );
-  collect.run(a.id, text, '出行', t - 5 * hour);
-  collect.run(a.id, picture, '风景', t - 4 * hour);
-  collect.run(a.id, voice, '语音', t - 3 * hour);
-  collect.run(a.id, fromGroup, '出行', t - 2 * hour);
+  older.forEach(([chatType, type, content, tag], i) => {
+    const at = t - (5 - i) * hour;
+    const toId = chatType === 'group' ? groupId : a.id;
+    collect.run(a.id, olderMessage(db, { chatType, fromId: b.id, toId, type, content, at }), tag, at);
+  });
 
   const address = db.prepare(
     `INSERT INTO addresses (user_id, name, phone, province_id, city_id, district_id, address, is_default,

@@ -102,7 +102,7 @@ describe('the goods search page', () => {
     const held = heldGoods();
     const w = open({ index: '1' });
     await flushPromises();
-    const input = w.get('[data-test="keyword"]');
+    const input = w.get('.goods-field input');
     await input.setValue('杖');
     await input.trigger('blur');
     await flushPromises();
