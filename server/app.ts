@@ -28,6 +28,8 @@ import { profileRoutes } from './routes/profile';
 import { contactRoutes } from './routes/contacts';
 import { rtcRoutes } from './routes/rtc';
 import { groupNoticeRoutes } from './routes/groupNotices';
+import { courseRoutes } from './routes/courses';
+import { liveLogRoutes } from './routes/liveLogs';
 import { logoffRoutes } from './routes/logoff';
 import { collectRoutes } from './routes/collect';
 import { feedbackRoutes } from './routes/feedback';
@@ -91,6 +93,8 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   for (const path of ['/courseAccount/*', '/courseAccountDetails/*', '/courseCashOut/*']) app.use(path, guard);
   // the friend circle
   for (const path of ['/userFriendCircle/*', '/friendCircleLike/*', '/friendCircleComment/*']) app.use(path, guard);
+  // courses and the creator's own past lives; the signed video addresses are open
+  for (const path of ['/course/*', '/courseUser/*', '/live/myLiveLogList']) app.use(path, guard);
   // collections, feedback and postal addresses
   for (const path of ['/userCollect/*', '/feedback/*', '/tquser/*']) app.use(path, guard);
   userRoutes(app, ctx);
@@ -107,6 +111,8 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   rtcRoutes(app, ctx);
   groupNoticeRoutes(app, ctx);
   circleRoutes(app, ctx);
+  courseRoutes(app, ctx);
+  liveLogRoutes(app, ctx);
   // logout is open (a dead token has nothing to revoke); the rest behind the guard, notices and goods open
   logoffRoutes(app, ctx);
   collectRoutes(app, ctx);

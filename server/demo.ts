@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { copyFileSync, mkdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
 import { credit, debitCashOut, feeFen, yuanText } from './ledger';
 import { loadSettings } from './settings';
@@ -19,7 +22,7 @@ function makeAccount(db: Db, p: { phone: string; name: string; avatarUrl?: strin
 }
 
 /** A few users with random passwords, friends among them, one group and a short conversation. */
-export function seedDemo(db: Db): DemoAccount[] {
+export function seedDemo(db: Db, uploadsDir: string = join(dirname(db.name), 'uploads')): DemoAccount[] {
   // faces drawn by scripts/make-static.mjs; they ship with the app's static files
   const people = [
     { phone: '13800000001', name: '小明', avatarUrl: 'static/demo/xiaoming.png' },
@@ -46,6 +49,7 @@ export function seedDemo(db: Db): DemoAccount[] {
   seedCircle(db, a.id, b.id, c.id);
   // the other two friends signed up with the first one's invitation: the first one's team
   db.prepare('UPDATE users SET parent_user_id = ? WHERE id IN (?, ?)').run(a.id, b.id, c.id);
+  seedCourses(db, uploadsDir, seller.id, a.id);
   seedCollectionsAndMore(db, a, b, group.id, t);
   return [...accounts, ...seedStrangers(db, a)];
 }
@@ -115,6 +119,86 @@ function seedCircle(db: Db, a: number, b: number, c: number): void {
     insertComment(db, { postId: hike, userId: b, type: 1, content: '好美啊，下次带上我' }, now - 85 * 60 * 1000);
     insertComment(db, { postId: hike, userId: a, type: 2, toId: b, content: '好呀，下周六见' }, now - 70 * 60 * 1000);
   })();
+}
+
+/** The demo clip stored as an upload of the user; its stored name. */
+function storeClip(db: Db, uploadsDir: string, userId: number): string {
+  const name = `${randomBytes(16).toString('hex')}.webm`;
+  mkdirSync(uploadsDir, { recursive: true });
+  copyFileSync(fileURLToPath(new URL('./assets/demo-clip.webm', import.meta.url)), join(uploadsDir, name));
+  db.prepare('INSERT INTO uploads (name, user_id, size, created_at) VALUES (?, ?, ?, ?)').run(
+    name,
+    userId,
+    statSync(join(uploadsDir, name)).size,
+    Date.now(),
+  );
+  return name;
+}
+
+/**
+ * The seller's two past lives (the first made into a course) and a course in every
+ * review and shelf state; the buyer has bought the first. Covers are drawn by
+ * scripts/make-course-media.mjs, which also records the clip.
+ */
+function seedCourses(db: Db, uploadsDir: string, sellerId: number, buyerId: number): void {
+  const day = 24 * 3600 * 1000;
+  const t = Date.now() - 20 * day;
+  const CLIP_MS = 4000;
+  const clip = storeClip(db, uploadsDir, sellerId);
+  const liveClip = storeClip(db, uploadsDir, sellerId);
+  const addLive = (title: string, url: string, feeFen: number, file: string, at: number) =>
+    Number(
+      db
+        .prepare(
+          `INSERT INTO live_logs (user_id, title, url, introduction, fee_fen, video_file, video_start_time, video_end_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(sellerId, title, url, `${title}的回放`, feeFen, file, at, at + CLIP_MS).lastInsertRowid,
+    );
+  const editing = addLive('短视频剪辑直播', 'static/demo/course-1.jpg', 1990, clip, t);
+  addLive('周末烘焙直播课', 'static/demo/course-2.jpg', 990, liveClip, t + day);
+  const courses: Array<[string, string, number, number, number, number, string, number | null]> = [
+    // title, cover, category, price in fen, audit status, shelves, remark, live
+    ['短视频剪辑入门', 'static/demo/course-1.jpg', 2, 1990, 2, 1, '', editing],
+    ['周末烘焙入门', 'static/demo/course-2.jpg', 3, 0, 2, 1, '', null],
+    ['晨跑训练计划', 'static/demo/course-3.jpg', 5, 990, 2, 0, '', null],
+    ['Excel 数据透视表', 'static/demo/course-4.jpg', 1, 2900, 1, 0, '', null],
+    ['英语口语三十天', 'static/demo/course-5.jpg', 4, 1500, 3, 0, '封面与课程内容不符，请更换封面', null],
+  ];
+  const ids = courses.map(([title, picture, type, fen, audit, shelves, remark, live], i) => {
+    const at = t + (i + 2) * day;
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO courses (user_id, title, picture, introduction, type, video_file, duration, amt_fen,
+             audit_status, remark, shelves, live_id, created_at, shelved_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          sellerId,
+          title,
+          picture,
+          `《${title}》：跟着林老师一步一步学，零基础也能上手。`,
+          type,
+          clip,
+          CLIP_MS / 1000,
+          fen,
+          audit,
+          remark,
+          shelves,
+          live,
+          at,
+          shelves ? at : null,
+        ).lastInsertRowid,
+    );
+    if (live) db.prepare('UPDATE live_logs SET course_id = ? WHERE id = ?').run(id, live);
+    return id;
+  });
+  db.prepare('INSERT INTO course_users (user_id, course_id, created_at) VALUES (?, ?, ?)').run(
+    buyerId,
+    ids[0],
+    t + 8 * day,
+  );
 }
 
 /** A message filed in the history before the demo conversation, leaving the conversation list as it is. */

@@ -350,6 +350,74 @@ export const migrations: string[] = [
   CREATE INDEX users_parent ON users(parent_user_id);
   `,
   `
+  -- the course categories offered, in this order
+  CREATE TABLE course_types (
+    id INTEGER PRIMARY KEY,
+    content TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  INSERT INTO course_types (id, content, sort) VALUES
+    (1, '职场技能', 1),
+    (2, '摄影摄像', 2),
+    (3, '美食烹饪', 3),
+    (4, '语言学习', 4),
+    (5, '运动健身', 5),
+    (6, '兴趣爱好', 6);
+
+  -- past lives, each with its recorded video (an upload's name)
+  CREATE TABLE live_logs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    group_id INTEGER,
+    title TEXT NOT NULL,
+    url TEXT NOT NULL DEFAULT '',
+    introduction TEXT NOT NULL DEFAULT '',
+    fee_fen INTEGER NOT NULL DEFAULT 0 CHECK (fee_fen >= 0),
+    video_file TEXT NOT NULL DEFAULT '',
+    video_start_time INTEGER NOT NULL,
+    video_end_time INTEGER,
+    -- the course made from it, when one was
+    course_id INTEGER
+  );
+  CREATE INDEX live_logs_user ON live_logs(user_id, video_start_time);
+
+  -- audit_status: 1 under review, 2 approved, 3 rejected; shelves: 0 off, 1 on
+  CREATE TABLE courses (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    picture TEXT NOT NULL,
+    introduction TEXT NOT NULL DEFAULT '',
+    type INTEGER NOT NULL REFERENCES course_types(id),
+    video_file TEXT NOT NULL,
+    duration REAL NOT NULL DEFAULT 0,
+    amt_fen INTEGER NOT NULL DEFAULT 0 CHECK (amt_fen >= 0),
+    audit_status INTEGER NOT NULL DEFAULT 1 CHECK (audit_status IN (1, 2, 3)),
+    remark TEXT NOT NULL DEFAULT '',
+    shelves INTEGER NOT NULL DEFAULT 0 CHECK (shelves IN (0, 1)),
+    live_id INTEGER,
+    created_at INTEGER NOT NULL,
+    shelved_at INTEGER,
+    -- a deleted course leaves the creator's list and the shop; its buyers keep it
+    deleted_at INTEGER
+  );
+  CREATE INDEX courses_user ON courses(user_id, created_at);
+  CREATE INDEX courses_shop ON courses(audit_status, shelves, shelved_at);
+  CREATE INDEX courses_video ON courses(video_file);
+
+  -- a buyer's link to a bought course
+  CREATE TABLE course_users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+    order_id INTEGER,
+    top INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, course_id)
+  );
+  CREATE INDEX course_users_course ON course_users(course_id);
+  `,
+  `
   -- a closed (written-off) account keeps its row, so its id is never handed out again,
   -- but it can no longer sign in
   ALTER TABLE users ADD COLUMN written_off_at INTEGER;

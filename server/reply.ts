@@ -50,3 +50,8 @@ export function paging(p: Record<string, unknown>, sizeKey: string, pageKey: str
   const page = Math.max(idOf(p[pageKey]) || 1, 1);
   return { size, page, offset: (page - 1) * size };
 }
+
+/** The root of addresses handed out: the configured public address, else the one the caller used. */
+export function publicRoot(c: Context, publicUrl: string): string {
+  return publicUrl || new URL(c.req.url).origin;
+}

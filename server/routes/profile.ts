@@ -7,7 +7,7 @@ import { fail, idOf, ok, params } from '../reply';
 import { inTeam, teamCounts, teamMembers } from '../team';
 import { userCodeOf } from '../contacts';
 import { getUser, userRecord } from '../users';
-import { publicRoot } from './pay';
+import { publicRoot } from '../reply';
 
 /** The bare text of a body; a body sent as one JSON string counts as that string. */
 function bareText(body: string): string {
@@ -46,7 +46,7 @@ export function profileRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
 
   // The download page's address with the caller's user code, which the app's scanner resolves.
   app.get('/user/getMyQRCode', async (c) => {
-    return ok(c, await qrPicture(userCodeAddress(publicRoot(c, ctx), c.get('userId'))));
+    return ok(c, await qrPicture(userCodeAddress(publicRoot(c, ctx.settings.publicUrl), c.get('userId'))));
   });
 
   app.post('/chat/createQrcode', async (c) => {
