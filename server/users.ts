@@ -15,6 +15,8 @@ export interface UserRow {
   created_at: number;
   full_name: string;
   id_card_masked: string;
+  /** when the account was closed; null while it is open */
+  written_off_at?: number | null;
 }
 
 export interface GroupRow {

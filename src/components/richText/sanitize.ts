@@ -99,10 +99,13 @@ export function formattingStyle(style: string): string {
     .join('; ');
 }
 
-let purifier: Purifier | null = null;
+let purifier: Purifier | null | undefined;
 
-function instance(): Purifier {
-  if (purifier) return purifier;
+const OPTIONS = { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false };
+
+/** The sanitiser, or null where it does not work as it must (then only text is drawn). */
+function instance(): Purifier | null {
+  if (purifier !== undefined) return purifier;
   const p = DOMPurify(window);
   p.addHook('uponSanitizeAttribute', (_node, data) => {
     if ((data.attrName === 'href' || data.attrName === 'src') && !isWebAddress(data.attrValue)) data.keepAttr = false;
@@ -115,18 +118,33 @@ function instance(): Purifier {
       node.setAttribute('rel', 'noopener noreferrer nofollow');
     }
   });
-  purifier = p;
-  return p;
+  // a document model the sanitiser cannot walk would let markup through untouched
+  const works = p.isSupported && p.sanitize('<p>a<script>b</script></p>', OPTIONS) === '<p>a</p>';
+  purifier = works ? p : null;
+  return purifier;
 }
 
-const OPTIONS = { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false };
+/** The text of markup, read in an inert document (nothing runs, nothing loads). */
+function textOf(html: string): string {
+  return new DOMParser().parseFromString(html, 'text/html').body?.textContent ?? '';
+}
 
 /** The HTML as markup that is safe to draw, as text. */
 export function sanitizeRichText(html: unknown): string {
-  return instance().sanitize(html == null ? '' : String(html), OPTIONS);
+  const text = html == null ? '' : String(html);
+  const p = instance();
+  if (p) return p.sanitize(text, OPTIONS);
+  const div = document.createElement('div');
+  div.textContent = textOf(text);
+  return div.innerHTML;
 }
 
 /** The same, as nodes ready to be placed. */
 export function richTextFragment(html: unknown): DocumentFragment {
-  return instance().sanitize(html == null ? '' : String(html), { ...OPTIONS, RETURN_DOM_FRAGMENT: true });
+  const text = html == null ? '' : String(html);
+  const p = instance();
+  if (p) return p.sanitize(text, { ...OPTIONS, RETURN_DOM_FRAGMENT: true });
+  const fragment = document.createDocumentFragment();
+  fragment.append(textOf(text));
+  return fragment;
 }
