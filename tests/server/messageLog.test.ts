@@ -100,6 +100,22 @@ describe('delete', () => {
     ca.close();
   });
 
+  it('what the caller deleted, or an owner deleted for everyone, is not found by a history search either', async () => {
+    const g = createGroup(s.db, a.id, '群', [b.id]);
+    const own = say(b.id, a.id, '暗号 one');
+    say(b.id, a.id, '暗号 two', T0 + 1);
+    const inGroup = say(b.id, g.id, '暗号 group');
+    await s.post('/chat/delMessageLog', [{ id: own.id }], ta);
+    await s.get('/group/groupUserdelMsg', { msgId: inGroup.id }, ta);
+    const search = async (toId: number, type: string, token: string) =>
+      ((await s.post('/chat/likeMessageLog', { toId, type, content: '暗号' }, token)).data as any[]).map(
+        (x) => x.content,
+      );
+    expect(await search(b.id, 'friend', ta)).toEqual(['暗号 two']);
+    expect(await search(a.id, 'friend', tb)).toEqual(['暗号 two', '暗号 one']);
+    expect(await search(g.id, 'group', tb)).toEqual([]);
+  });
+
   it('refuses the whole list when one item is not the caller’s to see, and a body that is no list', async () => {
     const mine = say(a.id, b.id, 'ab');
     const other = say(b.id, c.id, 'bc');
