@@ -51,6 +51,7 @@ export function seedDemo(db: Db, uploadsDir: string = join(dirname(db.name), 'up
   // the other two friends signed up with the first one's invitation: the first one's team
   db.prepare('UPDATE users SET parent_user_id = ? WHERE id IN (?, ?)').run(a.id, b.id, c.id);
   seedCourses(db, uploadsDir, seller.id, a.id);
+  seedGroupLives(db, uploadsDir, a.id, group.id);
   seedNotices(db);
   seedCollectionsAndMore(db, a, b, group.id, t);
   return [...accounts, ...seedStrangers(db, a), ...seedService(db)];
@@ -309,4 +310,36 @@ function seedCollectionsAndMore(db: Db, a: DemoAccount, b: DemoAccount, groupId:
   for (const [k, name, price, scribing, integral, bought, points] of goods) {
     addGoods.run(typeIds[k], name, pictures, price, scribing, integral, bought, points, t);
   }
+}
+
+/** Two past lives of the demo group by its owner, each with the short clip. */
+function seedGroupLives(db: Db, uploadsDir: string, ownerId: number, groupId: number): void {
+  const day = 24 * 3600 * 1000;
+  const t = Date.now() - 3 * day;
+  const add = db.prepare(
+    `INSERT INTO live_logs (user_id, group_id, title, url, introduction, fee_fen, video_file, video_start_time, video_end_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  add.run(
+    ownerId,
+    groupId,
+    '爬山路线分享',
+    'static/demo/hiking.png',
+    '周末路线和装备',
+    0,
+    storeClip(db, uploadsDir, ownerId),
+    t,
+    t + 4000,
+  );
+  add.run(
+    ownerId,
+    groupId,
+    '登山安全小课',
+    'static/demo/hiking.png',
+    '',
+    500,
+    storeClip(db, uploadsDir, ownerId),
+    t + day,
+    t + day + 4000,
+  );
 }
