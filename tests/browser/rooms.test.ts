@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, signIn, until, watchSockets, type TestApp } from './harness';
+import { createGroup, createSession, createUser } from '../../server/testing';
+
+// The group voice room and a live among three members of one group, in three
+// browser contexts with chromium's fake camera and microphone.
+
+type User = ReturnType<typeof createUser>;
+
+const KEEP_CONNECTIONS = `(() => {
+  const Base = window.RTCPeerConnection;
+  if (!Base) return;
+  window.__pcs = [];
+  window.RTCPeerConnection = class extends Base {
+    constructor(...args) {
+      super(...args);
+      window.__pcs.push(this);
+    }
+  };
+})()`;
+
+function received(page: Page): Promise<{ audio: number; frames: number }> {
+  return page.evaluate(async () => {
+    const out = { audio: 0, frames: 0 };
+    for (const pc of ((window as any).__pcs ?? []) as RTCPeerConnection[]) {
+      if (pc.signalingState === 'closed') continue;
+      const stats = await pc.getStats();
+      stats.forEach((r: any) => {
+        if (r.type !== 'inbound-rtp') return;
+        if (r.kind === 'audio') out.audio += r.bytesReceived ?? 0;
+        if (r.kind === 'video') out.frames += r.framesDecoded ?? 0;
+      });
+    }
+    return out;
+  });
+}
+
+async function grows(page: Page, what: 'audio' | 'frames'): Promise<void> {
+  let last = 0;
+  for (let round = 0; round < 2; round++) {
+    const from = last;
+    await expect.poll(async () => (last = (await received(page))[what]), { timeout: 15_000 }).toBeGreaterThan(from);
+  }
+}
+
+/** What the contact picker does for the starter: registers the room with the picked members. */
+function registerCall(page: Page, token: string, body: Record<string, unknown>) {
+  return page.evaluate(
+    async ([t, b]) => {
+      const res = await fetch('/groupCall', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: t },
+        body: JSON.stringify(b),
+      });
+      return (await res.json()).status;
+    },
+    [token, body] as const,
+  );
+}
+
+describe('group rooms', () => {
+  let app: TestApp;
+  let pa: Page, pb: Page, pc: Page;
+  let a: User, b: User, c: User;
+  let ta: string;
+  let gid: number;
+
+  beforeAll(async () => {
+    app = await startApp({ media: true });
+    const db = app.server.db;
+    a = createUser(db, { phone: '13800000301', name: '群主' });
+    b = createUser(db, { phone: '13800000302', name: '成员乙' });
+    c = createUser(db, { phone: '13800000303', name: '成员丙' });
+    gid = createGroup(db, a.id, '房间群', [b.id, c.id]).id;
+    [pa, pb, pc] = [await app.newPage(), await app.newPage(), await app.newPage()];
+    const socks = [pa, pb, pc].map(watchSockets);
+    ta = createSession(db, a.id);
+    for (const [p, u, t] of [
+      [pa, a, ta],
+      [pb, b, createSession(db, b.id)],
+      [pc, c, createSession(db, c.id)],
+    ] as const) {
+      await p.addInitScript(KEEP_CONNECTIONS);
+      await signIn(p, t, u);
+    }
+    await until(() => socks.every((s) => s.open === 1), 15_000);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('A calls B and C; B answers, sound flows; A silences B, whose tap is refused', async () => {
+    const roomId = 1234567;
+    expect(await registerCall(pa, ta, { groupId: gid, roomId, userList: [b.id, c.id] })).toBe(200);
+    await pa.evaluate(([r, g]) => (location.hash = `#/pages/chat/audio?roomId=${r}&status=1&gid=${g}`), [roomId, gid]);
+    const roomB = pb.locator('[data-test="group-room"]');
+    await roomB.waitFor({ state: 'visible', timeout: 10_000 });
+    await roomB.locator('[data-test="answer"]').click();
+    await grows(pa, 'audio');
+    await grows(pb, 'audio');
+
+    await pa.locator('[data-test="manage"]').click();
+    await pa.waitForFunction(() => location.hash.startsWith('#/pages/chat/no-voice'));
+    await pa.locator('[data-test="row"]', { hasText: '成员乙' }).locator('[data-test="voice"]').click();
+    await expect
+      .poll(() => roomB.locator('[data-test="toggle-mic"] [data-test="label"]').textContent())
+      .toBe('麦克风已关');
+    await roomB.locator('[data-test="toggle-mic"]').click();
+    await expect.poll(() => pb.locator('.rt-toast').last().textContent()).toContain('你已被禁言');
+  });
+});
