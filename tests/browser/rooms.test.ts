@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { startApp, signIn, until, watchSockets, type TestApp } from './harness';
 import { createGroup, createSession, createUser } from '../../server/testing';
 
-// The group voice room and a live among three members of one group, in three
+// The group voice room among three members of one group, in three
 // browser contexts with chromium's fake camera and microphone.
 
 type User = ReturnType<typeof createUser>;
