@@ -2,50 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openChat, startApp, signIn, pageErrors, until, watchSockets, type TestApp } from './harness';
 import { createSession, createUser, makeFriends } from '../../server/testing';
+import { KEEP_CONNECTIONS, grows } from './media';
 
 // One-to-one calls between two people in two browser contexts, with chromium's
 // fake camera and microphone, over the stand-in signalling.
 
 type User = ReturnType<typeof createUser>;
-
-// Keeps every peer connection the page makes, so the test can read its statistics.
-const KEEP_CONNECTIONS = `(() => {
-  const Base = window.RTCPeerConnection;
-  if (!Base) return;
-  window.__pcs = [];
-  window.RTCPeerConnection = class extends Base {
-    constructor(...args) {
-      super(...args);
-      window.__pcs.push(this);
-    }
-  };
-})()`;
-
-/** What the page's open connections received: audio bytes and decoded video frames. */
-function received(page: Page): Promise<{ audio: number; frames: number }> {
-  return page.evaluate(async () => {
-    const out = { audio: 0, frames: 0 };
-    for (const pc of ((window as any).__pcs ?? []) as RTCPeerConnection[]) {
-      if (pc.signalingState === 'closed') continue;
-      const stats = await pc.getStats();
-      stats.forEach((r: any) => {
-        if (r.type !== 'inbound-rtp') return;
-        if (r.kind === 'audio') out.audio += r.bytesReceived ?? 0;
-        if (r.kind === 'video') out.frames += r.framesDecoded ?? 0;
-      });
-    }
-    return out;
-  });
-}
-
-/** Waits until a measure has grown past what it was, twice. */
-async function grows(page: Page, what: 'audio' | 'frames'): Promise<void> {
-  let last = 0;
-  for (let round = 0; round < 2; round++) {
-    const from = last;
-    await expect.poll(async () => (last = (await received(page))[what]), { timeout: 15_000 }).toBeGreaterThan(from);
-  }
-}
 
 const callPage = (page: Page) => page.locator('[data-test="call-page"]');
 const title = (page: Page) => callPage(page).locator('.custom-title');

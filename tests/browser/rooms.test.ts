@@ -2,47 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, signIn, until, watchSockets, type TestApp } from './harness';
 import { createGroup, createSession, createUser } from '../../server/testing';
+import { KEEP_CONNECTIONS, grows } from './media';
 
 // The group voice room among three members of one group, in three
 // browser contexts with chromium's fake camera and microphone.
 
 type User = ReturnType<typeof createUser>;
-
-const KEEP_CONNECTIONS = `(() => {
-  const Base = window.RTCPeerConnection;
-  if (!Base) return;
-  window.__pcs = [];
-  window.RTCPeerConnection = class extends Base {
-    constructor(...args) {
-      super(...args);
-      window.__pcs.push(this);
-    }
-  };
-})()`;
-
-function received(page: Page): Promise<{ audio: number; frames: number }> {
-  return page.evaluate(async () => {
-    const out = { audio: 0, frames: 0 };
-    for (const pc of ((window as any).__pcs ?? []) as RTCPeerConnection[]) {
-      if (pc.signalingState === 'closed') continue;
-      const stats = await pc.getStats();
-      stats.forEach((r: any) => {
-        if (r.type !== 'inbound-rtp') return;
-        if (r.kind === 'audio') out.audio += r.bytesReceived ?? 0;
-        if (r.kind === 'video') out.frames += r.framesDecoded ?? 0;
-      });
-    }
-    return out;
-  });
-}
-
-async function grows(page: Page, what: 'audio' | 'frames'): Promise<void> {
-  let last = 0;
-  for (let round = 0; round < 2; round++) {
-    const from = last;
-    await expect.poll(async () => (last = (await received(page))[what]), { timeout: 15_000 }).toBeGreaterThan(from);
-  }
-}
 
 /** What the contact picker does for the starter: registers the room with the picked members. */
 function registerCall(page: Page, token: string, body: Record<string, unknown>) {
