@@ -15,17 +15,6 @@ import {
 import Placeholder from './Placeholder.vue';
 import { takeBack } from './backHandlers';
 
-/**
- * The loader fetches a page's style sheets once per run: a sheet that failed with its page
- * is asked for again before the page's next visit, or the page would come back unstyled.
- */
-let stylesFailed = false;
-function refetchFailedStyles(): void {
-  document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]').forEach((link) => {
-    if (!link.sheet) link.replaceWith(link.cloneNode());
-  });
-}
-
 /** One page as the page host draws it. */
 export interface HostPage extends StackPage {
   id: number;
@@ -82,17 +71,13 @@ export function createBrowserRouter() {
           reach: new ReachBottom(style.reachBottomDistance ?? REACH_BOTTOM_DISTANCE),
           vm: undefined,
         });
-        if (stylesFailed) {
-          stylesFailed = false;
-          refetchFailedStyles();
-        }
         loadPage(route)
           .then((c) => {
             page.view.component = markRaw(c ?? Placeholder);
           })
           .catch((e) => {
             console.error(`${route} could not be loaded`, e);
-            page.failed = stylesFailed = true;
+            page.failed = true;
             page.view.component = markRaw(Placeholder);
           });
         return page;
