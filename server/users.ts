@@ -15,6 +15,8 @@ export interface UserRow {
   created_at: number;
   full_name: string;
   id_card_masked: string;
+  /** when the account was closed; null while it is open */
+  written_off_at?: number | null;
 }
 
 export interface GroupRow {
@@ -89,6 +91,11 @@ export function getGroup(db: Db, id: number): GroupRow | undefined {
 
 export function isMember(db: Db, groupId: number, userId: number): boolean {
   return !!db.prepare('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId);
+}
+
+/** Whether the user may see the conversation with target: a friend, or a group the user belongs to. */
+export function seesConversation(db: Db, me: number, target: number, group: boolean): boolean {
+  return group ? !!getGroup(db, target) && isMember(db, target, me) : areFriends(db, me, target);
 }
 
 export function memberIds(db: Db, groupId: number): number[] {

@@ -12,6 +12,8 @@ export interface StorageFacility {
   setSync(key: string, value: unknown): boolean;
   removeSync(key: string): void;
   clearSync(): void;
+  /** Every stored key; empty when the store cannot be read. */
+  keysSync(): string[];
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<boolean>;
   remove(key: string): Promise<void>;
@@ -217,6 +219,8 @@ export interface RouterFacility {
   startPullDownRefresh(): void;
   stopPullDownRefresh(): void;
   pageScrollTo(opts: { scrollTop: number; duration?: number }): void;
+  /** Sets the title of the platform's navigation bar of the page on top (pages that keep that bar). */
+  setNavigationBarTitle(opts: { title: string }): void;
 }
 
 /* ---------- audio player ---------- */
@@ -237,6 +241,36 @@ export interface AudioPlayer {
 }
 export interface AudioFacility {
   createPlayer(): AudioPlayer;
+}
+
+/* ---------- audio recorder ---------- */
+export interface RecorderStartOptions {
+  /** the only format recorded: every phone plays it */
+  format: 'mp3';
+  /** ms; the recording stops by itself then */
+  duration: number;
+}
+export interface RecordedFile {
+  tempFilePath: FilePath;
+  /** ms recorded */
+  duration: number;
+  /** bytes */
+  fileSize: number;
+}
+/**
+ * A recorder as the phone's recorder manager: each start ends in exactly one
+ * stop notice (with the file) or one error, in the order the recordings began.
+ */
+export interface AudioRecorder {
+  start(opts: RecorderStartOptions): void;
+  stop(): void;
+  onStart(cb: () => void): void;
+  onStop(cb: (file: RecordedFile) => void): void;
+  /** no microphone, the permission refused, or the recording failed */
+  onError(cb: (err: { errMsg: string }) => void): void;
+}
+export interface RecorderFacility {
+  createRecorder(): AudioRecorder;
 }
 
 /* ---------- media: pick, crop, compress, preview, album ---------- */
@@ -344,6 +378,37 @@ export interface PaymentFacility {
   openPage(url: string): Promise<boolean>;
 }
 
+/* ---------- page capture ---------- */
+/** A picture held in memory until it is cleared. */
+export interface Bitmap {
+  readonly id: string;
+  /**
+   * Writes it as a JPEG file at a path of the app's documents folder ("_doc/..."),
+   * replacing an earlier file of that path; resolves the file's path.
+   */
+  save(path: string, opts?: { quality?: number }): Promise<Outcome<FilePath>>;
+  /** Lets its memory go; a cleared bitmap saves nothing. */
+  clear(): void;
+}
+export interface CaptureFacility {
+  /** Draws the page on top as it is shown now; with `blankFails` a picture with nothing on it is a failure. */
+  capturePage(opts: { id: string; blankFails?: boolean }): Promise<Outcome<Bitmap>>;
+}
+
+/* ---------- full-page web view ---------- */
+export interface WebViewHandle {
+  /** Takes the web view out of its page. */
+  close(): void;
+}
+export interface WebViewFacility {
+  /**
+   * Fills `host` with a web view of an http(s) address, on the in-app web window's
+   * rules; what the loaded page posts reaches `onMessage`. Any other address loads
+   * nothing and gives null.
+   */
+  embed(host: HTMLElement, url: string, onMessage?: (data: unknown) => void): WebViewHandle | null;
+}
+
 /* ---------- real-time audio and video (the cloud SDK's shape) ---------- */
 /** Scene of a room: calls and group voice rooms, or lives with anchors and audience. */
 export type TrtcScene = 0 | 1;
@@ -428,6 +493,7 @@ export interface Runtime {
   events: EventsFacility;
   router: RouterFacility;
   audio: AudioFacility;
+  recorder: RecorderFacility;
   media: MediaFacility;
   files: FilesFacility;
   permissions: PermissionsFacility;
@@ -436,6 +502,8 @@ export interface Runtime {
   scanner: ScannerFacility;
   keyboard: KeyboardFacility;
   payment: PaymentFacility;
+  capture: CaptureFacility;
+  webview: WebViewFacility;
   trtc: TrtcFacility;
   fonts: FontsFacility;
 }

@@ -19,10 +19,14 @@ import { createFakeLocation } from './location';
 import { createFakeScanner } from './scanner';
 import { createFakeKeyboard } from './keyboard';
 import { createFakePayment } from './payment';
+import { createFakeCapture } from './capture';
+import { createFakeWebView } from './webview';
 import { createFakeFonts, createFakeTrtc } from './trtc';
+import { createFakeRecorder } from './recorder';
 
 export { FakeSocket } from './socket';
 export { FakeAudioPlayer } from './audio';
+export { FakeRecorder } from './recorder';
 
 /** The whole platform as a fake, with the controls tests use to drive it. */
 export function createFakeRuntime() {
@@ -41,6 +45,7 @@ export function createFakeRuntime() {
     events: createFakeEvents(),
     router: createFakeRouter(),
     audio: createFakeAudio(),
+    recorder: createFakeRecorder(),
     media: createFakeMedia(),
     files: createFakeFiles(),
     permissions: createFakePermissions(),
@@ -49,6 +54,8 @@ export function createFakeRuntime() {
     scanner: createFakeScanner(),
     keyboard: createFakeKeyboard(),
     payment: createFakePayment(),
+    capture: createFakeCapture(),
+    webview: createFakeWebView(),
     trtc: createFakeTrtc(),
     fonts: createFakeFonts(),
   };

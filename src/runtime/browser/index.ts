@@ -13,8 +13,10 @@ import { createBrowserRouter, type BrowserRouter } from './router';
 import { createDom } from './dom';
 import { lazyFacility } from './lazy';
 import { createKeyboard } from './keyboard';
+import { createWebView } from './webview';
 import type { RtcOptions } from './trtc/cloud';
 import { deferredTrtc } from './trtc/deferred';
+import { lazyRecorder } from './lazyRecorder';
 
 export interface BrowserRuntime extends Runtime {
   /** the page host's side of the router (drawn by PageHost.vue) */
@@ -33,8 +35,8 @@ export interface BrowserRuntimeOptions {
 }
 
 /** The platform in a browser or a phone's web view. */
-// Pickers, saved files, permission prompts, places, the scanner, payments and audio and
-// video load on first use.
+// Pickers, saved files, permission prompts, places, the scanner, payments, audio and
+// video, and page capture load on first use.
 export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): BrowserRuntime {
   const host = createBrowserRouter();
   const app = createAppLifecycle((visible) => host.appVisible(visible));
@@ -51,6 +53,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Brows
     events: createEventBus(),
     router: host.router,
     audio: createAudio(),
+    recorder: lazyRecorder(() => import('./recorder').then((m) => m.createRecorderFacility())),
     media: lazyFacility(() => import('./media').then((m) => m.createMedia())),
     files: lazyFacility(() => import('./files').then((m) => m.createFiles())),
     permissions: lazyFacility(() => import('./permissions').then((m) => m.createPermissions())),
@@ -63,6 +66,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Brows
         m.createPayment({ cashierRoot: options.cashierRoot ?? '', open: device.openURL }),
       ),
     ),
+    capture: lazyFacility(() => import('./capture').then((m) => m.createCapture())),
+    webview: createWebView(),
     trtc: deferredTrtc(() => import('./trtc').then((m) => m.createTrtc(() => options.rtc ?? { url: '/rtc' }))),
     fonts: lazyFacility(() => import('./fonts').then((m) => m.createFonts())),
     host,
