@@ -1,5 +1,6 @@
-// Draws the tab-bar icons, the list and shortcut icons, the default avatar and the demo's avatars,
-// and makes the notice tone. Run once: node scripts/make-static.mjs
+// Draws the tab-bar icons, the list and shortcut icons, the friend-circle card icons, the default
+// avatar, the demo's avatars and pictures, the app logo and the group tool pages' pictures, and
+// makes the notice tone. Run once: node scripts/make-static.mjs
 // (the tone needs `lame` on PATH to become an mp3).
 import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
@@ -28,10 +29,13 @@ function chunk(type, data) {
   crc.writeUInt32BE(crc32(td));
   return Buffer.concat([len, td, crc]);
 }
-/** A picture of layers [shape, colour], painted bottom first over a transparent ground. */
-function paint(size, layers) {
+/**
+ * A picture of layers [shape, colour], painted bottom first over a transparent ground;
+ * shapes are measured in widths, so a taller or flatter picture keeps them round.
+ */
+function paint(size, layers, height = size) {
   const rows = [];
-  for (let y = 0; y < size; y++) {
+  for (let y = 0; y < height; y++) {
     const row = Buffer.alloc(1 + size * 4);
     for (let x = 0; x < size; x++) {
       // an uninked pixel keeps the colour of the bottom layer, so edges fade into it
@@ -56,7 +60,7 @@ function paint(size, layers) {
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
+  ihdr.writeUInt32BE(height, 4);
   ihdr.set([8, 6, 0, 0, 0], 8);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -217,6 +221,228 @@ writeFileSync(
     [triangle(0.34, 0.86, 0.64, 0.46, 0.98, 0.86), [0x2d, 0x6e, 0x4a]],
     [below(0.84), [0x6a, 0xb0, 0x4c]],
   ]),
+);
+
+// Friend-circle card icons: like (grey, and orange once liked), comment and delete.
+mkdirSync(join(OUT, 'friend'), { recursive: true });
+const ICON = 64;
+const thumb = union(
+  roundRect(0.1, 0.45, 0.27, 0.88, 0.03),
+  roundRect(0.32, 0.45, 0.88, 0.88, 0.1),
+  triangle(0.34, 0.5, 0.62, 0.5, 0.56, 0.14),
+  triangle(0.34, 0.5, 0.56, 0.14, 0.44, 0.16),
+  disc(0.5, 0.15, 0.07),
+);
+const bin = union(
+  roundRect(0.18, 0.2, 0.82, 0.28, 0.02),
+  roundRect(0.4, 0.11, 0.6, 0.2, 0.02),
+  minus(
+    roundRect(0.25, 0.32, 0.75, 0.9, 0.06),
+    union(roundRect(0.36, 0.42, 0.42, 0.8, 0.02), roundRect(0.58, 0.42, 0.64, 0.8, 0.02)),
+  ),
+);
+writeFileSync(join(OUT, 'friend', 'zan.png'), png(ICON, thumb, GREY));
+writeFileSync(join(OUT, 'friend', 'zan-active.png'), png(ICON, thumb, ORANGE));
+writeFileSync(join(OUT, 'friend', 'comment.png'), png(ICON, ICONS[0], GREY));
+writeFileSync(join(OUT, 'friend', 'delete.png'), png(ICON, bin, GREY));
+
+// Pictures for the demo's posts: a lake under hills, a sunset over the sea, a flower meadow.
+const PHOTO = 240;
+writeFileSync(
+  join(OUT, 'demo', 'lake.png'),
+  paint(PHOTO, [
+    [everywhere, [0xbf, 0xe6, 0xfa]],
+    [ellipse(0.25, 0.62, 0.45, 0.3), [0x5d, 0xa0, 0x6c]],
+    [ellipse(0.8, 0.64, 0.4, 0.26), [0x47, 0x8a, 0x5a]],
+    [below(0.6), [0x4a, 0x90, 0xc8]],
+    [both(below(0.66), (x, y) => Math.abs(((x * 9 + y * 23) % 1) - 0.5) < 0.04), [0x8c, 0xc4, 0xeb]],
+    [disc(0.78, 0.2, 0.08), WHITE],
+  ]),
+);
+writeFileSync(
+  join(OUT, 'demo', 'sunset.png'),
+  paint(PHOTO, [
+    [everywhere, [0xff, 0xb3, 0x6b]],
+    [above(0.3), [0xff, 0x8f, 0x6b]],
+    [disc(0.5, 0.58, 0.16), [0xff, 0xe0, 0x7a]],
+    [below(0.6), [0x3c, 0x5a, 0x8c]],
+    // the sun's glitter on the water
+    [
+      union(
+        roundRect(0.36, 0.65, 0.64, 0.68, 0.015),
+        roundRect(0.41, 0.73, 0.59, 0.76, 0.015),
+        roundRect(0.45, 0.81, 0.55, 0.84, 0.015),
+      ),
+      [0xf0, 0xa8, 0x5c],
+    ],
+  ]),
+);
+const flower = (cx, cy, r) => union(disc(cx - r, cy, r), disc(cx + r, cy, r), disc(cx, cy - r, r), disc(cx, cy + r, r));
+writeFileSync(
+  join(OUT, 'demo', 'flowers.png'),
+  paint(PHOTO, [
+    [everywhere, [0xcf, 0xee, 0xff]],
+    [below(0.45), [0x7c, 0xc0, 0x5a]],
+    [union(flower(0.2, 0.62, 0.05), flower(0.7, 0.7, 0.06), flower(0.45, 0.85, 0.05)), [0xf5, 0x6b, 0x9a]],
+    [union(flower(0.35, 0.55, 0.04), flower(0.85, 0.52, 0.04), flower(0.12, 0.86, 0.04)), [0xff, 0xd4, 0x4a]],
+    [union(disc(0.2, 0.62, 0.03), disc(0.7, 0.7, 0.035), disc(0.45, 0.85, 0.03)), [0xff, 0xe7, 0x8f]],
+  ]),
+);
+
+// The app logo, and the icons and backgrounds of the group tool pages.
+/** A stroke of width w from (ax, ay) to (bx, by), with round ends. */
+const stroke = (ax, ay, bx, by, w) => (x, y) => {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
+  return Math.hypot(x - ax - t * dx, y - ay - t * dy) <= w / 2;
+};
+const check = (w) => union(stroke(0.3, 0.52, 0.44, 0.66, w), stroke(0.44, 0.66, 0.71, 0.37, w));
+const DARK = [0x1f, 0x1f, 0x1f];
+const MUTED = [0x99, 0x99, 0x99];
+const LIGHT = [0xc8, 0xc8, 0xc8];
+const tool = (name, size, layers) => writeFileSync(join(OUT, 'mrl', name), paint(size, layers));
+
+writeFileSync(
+  join(OUT, 'logo.png'),
+  paint(AVATAR, [
+    [roundRect(0.02, 0.02, 0.98, 0.98, 0.22), ORANGE],
+    [ICONS[0], WHITE],
+  ]),
+);
+tool('add.png', 64, [
+  [union(ring(0.5, 0.5, 0.4, 0.07), stroke(0.5, 0.3, 0.5, 0.7, 0.08), stroke(0.3, 0.5, 0.7, 0.5, 0.08)), DARK],
+]);
+tool('upload.png', 64, [
+  [
+    union(
+      stroke(0.5, 0.18, 0.5, 0.62, 0.08),
+      stroke(0.5, 0.18, 0.32, 0.36, 0.08),
+      stroke(0.5, 0.18, 0.68, 0.36, 0.08),
+      stroke(0.16, 0.6, 0.16, 0.82, 0.08),
+      stroke(0.16, 0.82, 0.84, 0.82, 0.08),
+      stroke(0.84, 0.82, 0.84, 0.6, 0.08),
+    ),
+    DARK,
+  ],
+]);
+tool('delete.png', 64, [
+  [
+    union(
+      stroke(0.2, 0.26, 0.8, 0.26, 0.07),
+      stroke(0.4, 0.16, 0.6, 0.16, 0.07),
+      minus(roundRect(0.26, 0.32, 0.74, 0.86, 0.06), roundRect(0.33, 0.32, 0.67, 0.79, 0.03)),
+      stroke(0.5, 0.42, 0.5, 0.7, 0.05),
+    ),
+    MUTED,
+  ],
+]);
+tool('file-icon1.png', 48, [
+  [disc(0.5, 0.5, 0.46), ORANGE],
+  [check(0.1), WHITE],
+]);
+tool('file-icon2.png', 48, [[ring(0.5, 0.5, 0.42, 0.07), LIGHT]]);
+tool('clock1.png', 64, [
+  [disc(0.5, 0.5, 0.44), ORANGE],
+  [check(0.09), WHITE],
+]);
+tool('clock2.png', 64, [
+  [disc(0.5, 0.5, 0.44), [0xf2, 0xf2, 0xf2]],
+  [ring(0.5, 0.5, 0.4, 0.05), LIGHT],
+]);
+tool('clock3.png', 64, [
+  [ring(0.5, 0.5, 0.45, 0.06), [0xff, 0xc2, 0xa6]],
+  [disc(0.5, 0.5, 0.37), ORANGE],
+  [check(0.09), WHITE],
+]);
+tool('clock-logo.png', 64, [
+  [roundRect(0.12, 0.2, 0.88, 0.88, 0.1), ORANGE],
+  [roundRect(0.2, 0.4, 0.8, 0.8, 0.04), WHITE],
+  [union(stroke(0.34, 0.12, 0.34, 0.28, 0.08), stroke(0.66, 0.12, 0.66, 0.28, 0.08)), ORANGE],
+  [check(0.07), ORANGE],
+]);
+tool('clock-ranking.png', 64, [
+  [
+    union(
+      roundRect(0.12, 0.5, 0.34, 0.86, 0.03),
+      roundRect(0.39, 0.24, 0.61, 0.86, 0.03),
+      roundRect(0.66, 0.4, 0.88, 0.86, 0.03),
+    ),
+    ORANGE,
+  ],
+]);
+const MEDALS = [
+  [0xf5, 0xb7, 0x1e],
+  [0xa9, 0xb4, 0xc2],
+  [0xcd, 0x84, 0x4e],
+];
+MEDALS.forEach((metal, i) =>
+  tool(`clock-ranking${i + 1}.png`, 64, [
+    [union(triangle(0.22, 0.02, 0.42, 0.02, 0.5, 0.5), triangle(0.58, 0.02, 0.78, 0.02, 0.5, 0.5)), [0xe6, 0x47, 0x47]],
+    [disc(0.5, 0.62, 0.32), metal],
+    [ring(0.5, 0.62, 0.24, 0.04), WHITE],
+  ]),
+);
+// wide backgrounds: soft lighter spots on a warm ground
+const spots = (ground, list) => [[everywhere, ground], ...list.map(([cx, cy, r, c]) => [disc(cx, cy, r), c])];
+writeFileSync(
+  join(OUT, 'mrl', 'clock-bg.png'),
+  paint(
+    375,
+    spots(ORANGE, [
+      [0.92, 0.05, 0.3, [0xfe, 0x8f, 0x66]],
+      [0.1, 0.42, 0.18, [0xfe, 0x86, 0x5a]],
+      [0.7, 0.4, 0.08, [0xfe, 0x93, 0x6c]],
+    ]),
+    150,
+  ),
+);
+writeFileSync(
+  join(OUT, 'mrl', 'clock-share.png'),
+  paint(
+    320,
+    spots(
+      [0xff, 0xf4, 0xea],
+      [
+        [0.95, 0.05, 0.3, [0xff, 0xe6, 0xd2]],
+        [0.05, 1.2, 0.35, [0xff, 0xe9, 0xd8]],
+        [0.8, 0.95, 0.1, [0xff, 0xe6, 0xd2]],
+      ],
+    ),
+    450,
+  ),
+);
+const badge = (name, glyph) =>
+  tool(name, 80, [
+    [disc(0.5, 0.5, 0.46), ORANGE],
+    [glyph, WHITE],
+  ]);
+badge(
+  'change-content.png',
+  union(
+    stroke(0.33, 0.67, 0.64, 0.36, 0.11),
+    triangle(0.27, 0.73, 0.3, 0.6, 0.4, 0.7),
+    stroke(0.3, 0.78, 0.7, 0.78, 0.05),
+  ),
+);
+badge(
+  'change-style.png',
+  union(
+    roundRect(0.28, 0.28, 0.47, 0.47, 0.04),
+    roundRect(0.53, 0.28, 0.72, 0.47, 0.04),
+    roundRect(0.28, 0.53, 0.47, 0.72, 0.04),
+    disc(0.625, 0.625, 0.1),
+  ),
+);
+badge(
+  'share.png',
+  union(
+    disc(0.34, 0.5, 0.08),
+    disc(0.64, 0.32, 0.08),
+    disc(0.64, 0.68, 0.08),
+    stroke(0.34, 0.5, 0.64, 0.32, 0.05),
+    stroke(0.34, 0.5, 0.64, 0.68, 0.05),
+  ),
 );
 
 /* ---------- notice tone ---------- */

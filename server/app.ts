@@ -15,6 +15,7 @@ import { userRoutes } from './routes/user';
 import { chatRoutes } from './routes/chat';
 import { uploadRoutes } from './routes/upload';
 import { callRoutes } from './routes/calls';
+import { circleRoutes } from './routes/circle';
 import { payRoutes } from './routes/pay';
 import { sandboxRoutes } from './routes/sandbox';
 import { testRoutes } from './routes/testing';
@@ -23,6 +24,7 @@ import { earningsRoutes } from './routes/earnings';
 import { commonRoutes } from './routes/common';
 import { contactRoutes } from './routes/contacts';
 import { rtcRoutes } from './routes/rtc';
+import { groupNoticeRoutes } from './routes/groupNotices';
 import { requireSession } from './guard';
 import { attachRelay, type Relay } from './relay';
 import { makeLogger } from './logger';
@@ -77,6 +79,8 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   }
   // the earnings account and its cash-outs
   for (const path of ['/courseAccount/*', '/courseAccountDetails/*', '/courseCashOut/*']) app.use(path, guard);
+  // the friend circle
+  for (const path of ['/userFriendCircle/*', '/friendCircleLike/*', '/friendCircleComment/*']) app.use(path, guard);
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
@@ -87,6 +91,8 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   accountRoutes(app, ctx);
   earningsRoutes(app, ctx);
   rtcRoutes(app, ctx);
+  groupNoticeRoutes(app, ctx);
+  circleRoutes(app, ctx);
   mountStatic(app, staticDir, ctx.settings.connectOrigins);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {

@@ -3,6 +3,7 @@ import type { Db } from './db';
 import { credit, debitCashOut, feeFen, yuanText } from './ledger';
 import { loadSettings } from './settings';
 import { addFriendRequest, createGroup, createUser, makeFriends, storeMessage } from './testing';
+import { insertComment, insertPost, toggleLike } from './circle';
 
 export interface DemoAccount {
   id: number;
@@ -42,6 +43,7 @@ export function seedDemo(db: Db): DemoAccount[] {
   storeMessage(db, { fromId: c.id, toId: group.id, content: '大家几点集合？', timestamp: t + 120_000 });
   storeMessage(db, { fromId: a.id, toId: group.id, content: '早上八点，山脚见', timestamp: t + 180_000 });
   seedEarnings(db, seller.id);
+  seedCircle(db, a.id, b.id, c.id);
   return [...accounts, ...seedStrangers(db, a)];
 }
 
@@ -88,4 +90,26 @@ export function printDemo(accounts: DemoAccount[]): void {
   }
   console.log('Demo accounts (phone / password):');
   for (const a of accounts) console.log(`  ${a.name} ${a.phone} / ${a.password}`);
+}
+
+/** A few friend-circle posts with the app's own pictures, likes, a comment and a reply to it. */
+function seedCircle(db: Db, a: number, b: number, c: number): void {
+  const hour = 60 * 60 * 1000;
+  const now = Date.now();
+  db.transaction(() => {
+    insertPost(db, c, '新的一周，加油！', [], now - 3 * hour);
+    const hike = insertPost(
+      db,
+      a,
+      '周末去爬山啦，山顶的风景太美了！\n下次一起去～',
+      ['static/demo/lake.png', 'static/demo/flowers.png'],
+      now - 2 * hour,
+    );
+    const sunset = insertPost(db, b, '今天的晚霞', ['static/demo/sunset.png'], now - hour);
+    toggleLike(db, hike, b, now - 90 * 60 * 1000);
+    toggleLike(db, hike, c, now - 80 * 60 * 1000);
+    toggleLike(db, sunset, a, now - 30 * 60 * 1000);
+    insertComment(db, { postId: hike, userId: b, type: 1, content: '好美啊，下次带上我' }, now - 85 * 60 * 1000);
+    insertComment(db, { postId: hike, userId: a, type: 2, toId: b, content: '好呀，下周六见' }, now - 70 * 60 * 1000);
+  })();
 }

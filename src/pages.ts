@@ -218,12 +218,26 @@ export function tabIndexOf(path: string): number {
 }
 
 // Page files load on first visit; a page whose file is not written yet has no loader.
-const loaders = import.meta.glob('./pages/**/*.vue');
+// The entry page is drawn at every start, so it ships with the boot code: the widgets it
+// shares with later pages then come with it instead of as one small file each. The map of
+// the other page files grows with every page, so it loads beside the first screen instead.
+const entry = import.meta.glob<{ default?: Component }>('./pages/chat/notes.vue', { eager: true });
+let others: Promise<typeof import('./pageFiles')> | null = null;
+function otherPages(): Promise<typeof import('./pageFiles')> {
+  // a load that failed (offline for a moment) is tried again by the next page
+  return (others ??= import('./pageFiles').catch((e: unknown) => {
+    others = null;
+    throw e;
+  }));
+}
 
 /** The page's component, or null when its file does not exist (yet). */
 export async function loadPage(path: string): Promise<Component | null> {
-  const load = loaders['./' + path + '.vue'];
-  if (!load) return null;
-  const mod = (await load()) as { default?: Component };
-  return mod.default ?? null;
+  const file = './' + path + '.vue';
+  if (entry[file]) {
+    // fetched beside the first screen, so the next page opens without waiting for the map
+    otherPages().catch(() => {});
+    return entry[file].default ?? null;
+  }
+  return (await (await otherPages()).loadPageFile(file))?.default ?? null;
 }

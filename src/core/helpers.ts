@@ -112,11 +112,15 @@ export function rsuccess(reply: ServerReply | null | undefined, needData: boolea
   return needData ? !!reply.data : true;
 }
 
-export async function mycopy(text: string = '', toastText: string = '', duration: number = 2500): Promise<void> {
-  const ok = await rt().clipboard.setText(plainText(text));
-  if (!ok) return;
+/** Copies the text as plain text; an empty one is not copied, so the clipboard keeps what it held. */
+export async function mycopy(text: string = '', toastText: string = '', duration: number = 2500): Promise<boolean> {
+  const plain = plainText(text);
+  if (!plain) return false;
+  const ok = await rt().clipboard.setText(plain);
+  if (!ok) return false;
   rt().ui.hideToast();
   rt().ui.showToast({ title: toastText || '复制成功', icon: 'none', duration });
+  return true;
 }
 
 export function to_page_by_code(text: unknown, options: ScanOptions = {}): void {

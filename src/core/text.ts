@@ -86,3 +86,13 @@ export function clone<T>(value: T): T {
   const text = JSON.stringify(value);
   return (text === undefined ? undefined : JSON.parse(text)) as T;
 }
+
+/** A page query value as text: percent-decoded, or as written when it is no valid encoding. */
+export function queryText(value: unknown): string {
+  if (value == null) return '';
+  try {
+    return decodeURIComponent(String(value));
+  } catch {
+    return String(value);
+  }
+}

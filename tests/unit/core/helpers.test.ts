@@ -167,8 +167,15 @@ describe('small helpers', () => {
     await mycopy('x', '已复制', 1000);
     expect(fake().ui.lastToast()).toEqual({ title: '已复制', icon: 'none', duration: 1000 });
     fake().clipboard.fail = true;
-    await mycopy('y');
+    await expect(mycopy('y')).resolves.toBe(false);
     expect(fake().ui.toasts).toHaveLength(2);
+  });
+
+  it('mycopy leaves the clipboard alone and says nothing for a text that is empty once plain', async () => {
+    fake().clipboard.text = 'kept';
+    for (const empty of ['', '\n', ' <p></p> ']) await expect(mycopy(empty)).resolves.toBe(false);
+    expect(fake().clipboard.text).toBe('kept');
+    expect(fake().ui.toasts).toHaveLength(0);
   });
 
   it('openLocalUrl opens the in-app web view', () => {

@@ -1,0 +1,10 @@
+import type { Component } from 'vue';
+
+// Every page file but the entry page's, each loading on its first visit.
+const loaders = import.meta.glob<{ default?: Component }>(['./pages/**/*.vue', '!./pages/chat/notes.vue']);
+
+/** The page file's module, or null when the file does not exist (yet). */
+export async function loadPageFile(file: string): Promise<{ default?: Component } | null> {
+  const load = loaders[file];
+  return load ? await load() : null;
+}

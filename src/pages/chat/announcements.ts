@@ -1,0 +1,63 @@
+// Group notices: the list's rows, the hand-over to the detail page and the pages' addresses.
+import { dateFormat } from '@/core/text';
+
+/** One notice as the list holds it. */
+export interface GroupNotice {
+  id: number | string;
+  content?: string;
+  title?: string;
+  createTime?: number | string;
+  /** createTime as "2024-05-06 09:07" */
+  time?: string;
+  /** the group's avatar, name and id, copied in when the notice is opened */
+  avatar?: string;
+  name?: string;
+  groupId?: number | string;
+  [key: string]: unknown;
+}
+
+export const NOTICE_MAX = 500;
+
+/** A creation time as the list shows it; "" when it does not read as a date. */
+export function noticeTime(createTime: unknown): string {
+  if (createTime == null || createTime === '') return '';
+  const raw = typeof createTime === 'string' && /^\d+$/.test(createTime) ? Number(createTime) : createTime;
+  // "2024-05-06 09:07:00" is not a date to every web view; the ISO form is
+  const value = typeof raw === 'string' ? raw.replace(/^(\d{4}-\d\d-\d\d) /, '$1T') : raw;
+  const date = new Date(value as number | string);
+  return Number.isNaN(date.getTime()) ? '' : dateFormat('YY-mm-dd HH:MM', date);
+}
+
+/** The list's rows from the reply's data (null reads as none), in the server's order. */
+export function noticesOf(data: unknown): GroupNotice[] {
+  if (!Array.isArray(data)) return [];
+  return data
+    .filter((n): n is GroupNotice => !!n && typeof n === 'object')
+    .map((n) => ({ ...n, time: noticeTime(n.createTime) }));
+}
+
+/** The hand-over values the group's opener left, as the notice carries them to the detail page. */
+export function openedNotice(notice: GroupNotice, globals: Record<string, unknown>): GroupNotice {
+  const text = (v: unknown) => (v == null ? '' : String(v));
+  return {
+    ...notice,
+    avatar: text(globals.look_avatarUrl),
+    name: text(globals.look_name),
+    groupId: text(globals.look_id),
+  };
+}
+
+const enc = (v: unknown) => encodeURIComponent(v == null ? '' : String(v));
+
+export function publishUrl(groupId: unknown, id?: unknown): string {
+  const url = '/pages/chat/publish?groupId=' + enc(groupId);
+  return id == null || id === '' ? url : url + '&id=' + enc(id);
+}
+
+export function detailUrl(self: string, groupId: unknown): string {
+  return '/pages/chat/announcement-detail?self=' + enc(self) + '&groupId=' + enc(groupId);
+}
+
+export function noticesPath(groupId: unknown): string {
+  return '/group/selGroupNotices?groupId=' + enc(groupId);
+}
