@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import { credit, debitCashOut, feeFen, yuanText } from './ledger';
 import { loadSettings } from './settings';
-import { addFriendRequest, createGroup, createUser, makeFriends, storeMessage } from './testing';
+import { addFriendRequest, addGroupMember, createGroup, createUser, makeFriends, storeMessage } from './testing';
 import { insertComment, insertPost, toggleLike } from './circle';
 
 export interface DemoAccount {
@@ -44,6 +44,7 @@ export function seedDemo(db: Db): DemoAccount[] {
   storeMessage(db, { fromId: a.id, toId: group.id, content: '早上八点，山脚见', timestamp: t + 180_000 });
   seedEarnings(db, seller.id);
   seedCircle(db, a.id, b.id, c.id);
+  seedGroupRoles(db, group.id, a.id, b.id, c.id);
   return [...accounts, ...seedStrangers(db, a)];
 }
 
@@ -112,4 +113,11 @@ function seedCircle(db: Db, a: number, b: number, c: number): void {
     insertComment(db, { postId: hike, userId: b, type: 1, content: '好美啊，下次带上我' }, now - 85 * 60 * 1000);
     insertComment(db, { postId: hike, userId: a, type: 2, toId: b, content: '好呀，下周六见' }, now - 70 * 60 * 1000);
   })();
+}
+
+/** The hiking group's owner, its administrator and a plain member, with nicknames for two of them. */
+function seedGroupRoles(db: Db, groupId: number, owner: number, admin: number, member: number): void {
+  db.prepare('UPDATE group_members SET remark = ? WHERE group_id = ? AND user_id = ?').run('领队小明', groupId, owner);
+  addGroupMember(db, groupId, admin, { role: 'admin', remark: '后勤小红' });
+  addGroupMember(db, groupId, member, { role: 'user' });
 }
