@@ -9,7 +9,7 @@ import { appGlobals } from '@/appGlobals';
 import { useStore } from '@/store';
 import type { RequestOptions, ServerReply } from '@/core/request';
 import type { PageScope } from '@/core/pageScope';
-import { EVENT } from './protocol';
+import { EVENT, type ChatCmd } from './protocol';
 import { historyMap, historyOf, leaveConversation, openConversation, setHistory } from './open';
 import { FollowScroll } from './scroll';
 import {
@@ -22,12 +22,14 @@ import {
   markBlank,
   mergeFirstPage,
   oldestTime,
+  outgoingMessage,
   prependOlderPage,
   sameId,
   withdrawIn,
   type ChatKind,
+  type Sender,
 } from './screen';
-import type { ChatMessage, Id } from './types';
+import type { ChatMessage, Id, OutgoingMessage } from './types';
 
 /** What a chat page holds that the shared steps read and write. */
 export interface ScreenPage {
@@ -43,7 +45,7 @@ export interface ScreenPage {
   fade_n: number;
   /** the rows on screen */
   readonly shown: ChatMessage[];
-  readonly user_info: { id?: Id };
+  readonly user_info: Sender & { id?: Id };
   readonly chat_checked: boolean;
   $refs: Record<string, unknown>;
   $nextTick(fn: () => void): unknown;
@@ -52,6 +54,13 @@ export interface ScreenPage {
   click(fn: () => void): void;
   listen(name: string, fn: (payload?: any) => void): void;
   pageScope(): PageScope;
+}
+
+/** What the input panel hands its screen to send. */
+export interface SendPayload {
+  msg?: string;
+  type?: string;
+  other?: Record<string, unknown>;
 }
 
 /** The input panel as the screens reach it. */
@@ -202,6 +211,19 @@ export class ChatScreen {
     this.page.click(() => {
       if (canLoadMore(this.page.shown.length, this.kind)) void this.olderPage();
     });
+  }
+
+  /* ---------- sending ---------- */
+
+  /** Sends what the panel produced; the server's echo, not this, puts it into the list. */
+  send(cmd: ChatCmd, to: OutgoingMessage['to'], payload: SendPayload): void {
+    this.follow.follow();
+    const client = appGlobals.CHAT;
+    if (client) {
+      const message = outgoingMessage(this.page.user_info, payload.msg ?? '', payload.other ?? {}, to);
+      client.SEND({ cmd, message });
+    }
+    this.toLast();
   }
 
   /* ---------- scrolling ---------- */
