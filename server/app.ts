@@ -22,9 +22,24 @@ import { testRoutes } from './routes/testing';
 import { accountRoutes } from './routes/account';
 import { earningsRoutes } from './routes/earnings';
 import { commonRoutes } from './routes/common';
+import { inviteRoutes } from './routes/invite';
+import { memberRoutes } from './routes/member';
+import { profileRoutes } from './routes/profile';
 import { contactRoutes } from './routes/contacts';
 import { rtcRoutes } from './routes/rtc';
 import { groupNoticeRoutes } from './routes/groupNotices';
+import { courseRoutes } from './routes/courses';
+import { liveLogRoutes } from './routes/liveLogs';
+import { systemMessageRoutes } from './routes/systemMessages';
+import { chatRecordRoutes } from './routes/chatRecord';
+import { friendSetUpRoutes } from './routes/friendSetUp';
+import { groupSetUpRoutes } from './routes/groupSetUp';
+import { logoffRoutes } from './routes/logoff';
+import { collectRoutes } from './routes/collect';
+import { feedbackRoutes } from './routes/feedback';
+import { addressRoutes } from './routes/address';
+import { noticeRoutes } from './routes/notices';
+import { goodsRoutes } from './routes/goods';
 import { groupRoutes } from './routes/groups';
 import { requireSession } from './guard';
 import { attachRelay, type Relay } from './relay';
@@ -74,6 +89,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   testRoutes(app, ctx);
   uploadRoutes(app, ctx);
   commonRoutes(app, ctx);
+  inviteRoutes(app, ctx);
   const guard = requireSession(ctx);
   for (const path of ['/user/*', '/friend/*', '/group/*', '/chat/*', '/singleCall', '/singleVideoCall']) {
     app.use(path, guard);
@@ -82,9 +98,15 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   for (const path of ['/courseAccount/*', '/courseAccountDetails/*', '/courseCashOut/*']) app.use(path, guard);
   // the friend circle
   for (const path of ['/userFriendCircle/*', '/friendCircleLike/*', '/friendCircleComment/*']) app.use(path, guard);
+  // courses and the creator's own past lives; the signed video addresses are open
+  for (const path of ['/course/*', '/courseUser/*', '/live/myLiveLogList']) app.use(path, guard);
+  // collections, feedback and postal addresses
+  for (const path of ['/userCollect/*', '/feedback/*', '/tquser/*']) app.use(path, guard);
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
+  profileRoutes(app, ctx);
+  memberRoutes(app, ctx);
   contactRoutes(app, ctx);
   // each checks the session itself where it must: the sandbox and the payment notice are open
   payRoutes(app, ctx);
@@ -94,6 +116,19 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   rtcRoutes(app, ctx);
   groupNoticeRoutes(app, ctx);
   circleRoutes(app, ctx);
+  courseRoutes(app, ctx);
+  liveLogRoutes(app, ctx);
+  systemMessageRoutes(app, ctx);
+  chatRecordRoutes(app, ctx);
+  friendSetUpRoutes(app, ctx);
+  groupSetUpRoutes(app, ctx);
+  // logout is open (a dead token has nothing to revoke); the rest behind the guard, notices and goods open
+  logoffRoutes(app, ctx);
+  collectRoutes(app, ctx);
+  feedbackRoutes(app, ctx);
+  addressRoutes(app, ctx);
+  noticeRoutes(app, ctx);
+  goodsRoutes(app, ctx);
   groupRoutes(app, ctx);
   mountStatic(app, staticDir, ctx.settings.connectOrigins);
   app.notFound((c) => c.text('Not found', 404));

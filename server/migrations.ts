@@ -346,10 +346,165 @@ export const migrations: string[] = [
   CREATE INDEX circle_comments_post ON circle_comments(post_id, created_at);
   `,
   `
+  -- a user's team is found by following invitations down
+  CREATE INDEX users_parent ON users(parent_user_id);
+  `,
+  `
+  -- the course categories offered, in this order
+  CREATE TABLE course_types (
+    id INTEGER PRIMARY KEY,
+    content TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  INSERT INTO course_types (id, content, sort) VALUES
+    (1, '职场技能', 1),
+    (2, '摄影摄像', 2),
+    (3, '美食烹饪', 3),
+    (4, '语言学习', 4),
+    (5, '运动健身', 5),
+    (6, '兴趣爱好', 6);
+
+  -- past lives, each with its recorded video (an upload's name)
+  CREATE TABLE live_logs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    group_id INTEGER,
+    title TEXT NOT NULL,
+    url TEXT NOT NULL DEFAULT '',
+    introduction TEXT NOT NULL DEFAULT '',
+    fee_fen INTEGER NOT NULL DEFAULT 0 CHECK (fee_fen >= 0),
+    video_file TEXT NOT NULL DEFAULT '',
+    video_start_time INTEGER NOT NULL,
+    video_end_time INTEGER,
+    -- the course made from it, when one was
+    course_id INTEGER
+  );
+  CREATE INDEX live_logs_user ON live_logs(user_id, video_start_time);
+
+  -- audit_status: 1 under review, 2 approved, 3 rejected; shelves: 0 off, 1 on
+  CREATE TABLE courses (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    picture TEXT NOT NULL,
+    introduction TEXT NOT NULL DEFAULT '',
+    type INTEGER NOT NULL REFERENCES course_types(id),
+    video_file TEXT NOT NULL,
+    duration REAL NOT NULL DEFAULT 0,
+    amt_fen INTEGER NOT NULL DEFAULT 0 CHECK (amt_fen >= 0),
+    audit_status INTEGER NOT NULL DEFAULT 1 CHECK (audit_status IN (1, 2, 3)),
+    remark TEXT NOT NULL DEFAULT '',
+    shelves INTEGER NOT NULL DEFAULT 0 CHECK (shelves IN (0, 1)),
+    live_id INTEGER,
+    created_at INTEGER NOT NULL,
+    shelved_at INTEGER,
+    -- a deleted course leaves the creator's list and the shop; its buyers keep it
+    deleted_at INTEGER
+  );
+  CREATE INDEX courses_user ON courses(user_id, created_at);
+  CREATE INDEX courses_shop ON courses(audit_status, shelves, shelved_at);
+  CREATE INDEX courses_video ON courses(video_file);
+
+  -- a buyer's link to a bought course
+  CREATE TABLE course_users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+    order_id INTEGER,
+    top INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, course_id)
+  );
+  CREATE INDEX course_users_course ON course_users(course_id);
+  `,
+  `
+  -- each member's own background of the group chat; '001' is none
+  ALTER TABLE group_members ADD COLUMN chat_backcloth_url TEXT NOT NULL DEFAULT '001';
+  -- every user's one conversation with customer service; from_user is 1 for what the user wrote
+  CREATE TABLE service_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    from_user INTEGER NOT NULL CHECK (from_user IN (0, 1)),
+    type TEXT NOT NULL,
+    content TEXT NOT NULL,
+    timestamp INTEGER NOT NULL
+  );
+  CREATE INDEX service_messages_user ON service_messages(user_id, timestamp);
+  CREATE INDEX system_message_reads_user ON system_message_reads(user_id);
+  `,
+  `
+  -- a closed (written-off) account keeps its row, so its id is never handed out again,
+  -- but it can no longer sign in
+  ALTER TABLE users ADD COLUMN written_off_at INTEGER;
+
+  -- messages a user collected, each once, with the user's own tag
+  CREATE TABLE user_collects (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    message_id INTEGER NOT NULL,
+    lab_name TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, message_id)
+  );
+
+  -- reports: 1 about the app, 2 about a user, 3 about a group
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
+    reported_id INTEGER,
+    detail TEXT NOT NULL,
+    images TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE addresses (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    province_id INTEGER NOT NULL,
+    city_id INTEGER NOT NULL,
+    district_id INTEGER NOT NULL,
+    address TEXT NOT NULL,
+    is_default INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX addresses_user ON addresses(user_id);
+  -- one default address per user at most
+  CREATE UNIQUE INDEX addresses_default ON addresses(user_id) WHERE is_default = 1;
+
+  -- platform notices; the body is HTML, sanitised where it is drawn
+  CREATE TABLE sys_notices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE goods_types (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  -- product_type 1: bought with points (integral), 0: with money
+  CREATE TABLE goods (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    type_id INTEGER REFERENCES goods_types(id),
+    name TEXT NOT NULL,
+    head_portrait TEXT NOT NULL DEFAULT '',
+    price_fen INTEGER NOT NULL DEFAULT 0,
+    scribing_price_fen INTEGER NOT NULL DEFAULT 0,
+    integral INTEGER NOT NULL DEFAULT 0,
+    purchase_quantity INTEGER NOT NULL DEFAULT 0,
+    product_type INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  `,
+  `
   -- a member sees the group's messages stored after the last one before joining
   ALTER TABLE group_members ADD COLUMN joined_msg_id INTEGER NOT NULL DEFAULT 0;
-  -- the member's own background for the group's chat; '001' is none
-  ALTER TABLE group_members ADD COLUMN chat_backcloth_url TEXT NOT NULL DEFAULT '001';
 
   CREATE TABLE solitaires (
     id INTEGER PRIMARY KEY AUTOINCREMENT,

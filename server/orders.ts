@@ -1,6 +1,7 @@
 // Orders of every kind: created at the server's own price, paid once, granted once.
 import type { Db } from './db';
 import { vipOrders } from './vip';
+import { courseOrders } from './courses';
 
 export const UNPAID = 0;
 export const PAID = 1;
@@ -38,6 +39,7 @@ export interface OrderKind {
 // Each kind of purchase with its price and grant.
 export const KINDS: Record<string, OrderKind> = {
   vip: vipOrders,
+  course: courseOrders,
 };
 
 export function getOrder(db: Db, id: number): OrderRow | undefined {

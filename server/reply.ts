@@ -50,3 +50,14 @@ export function paging(p: Record<string, unknown>, sizeKey: string, pageKey: str
   const page = Math.max(idOf(p[pageKey]) || 1, 1);
   return { size, page, offset: (page - 1) * size };
 }
+
+/** The root of addresses handed out: the configured public address, else the one the caller used. */
+export function publicRoot(c: Context, publicUrl: string): string {
+  return publicUrl || new URL(c.req.url).origin;
+}
+
+/** An http(s) address without blanks, at most `max` characters; '' when the value is not one. */
+export function webAddress(v: unknown, max = 1000): string {
+  const s = str(v).trim();
+  return s.length <= max && /^https?:\/\/\S+$/i.test(s) ? s : '';
+}

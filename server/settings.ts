@@ -77,6 +77,12 @@ export interface Settings {
   rtcSigTtlMs: number;
   /** A one-to-one call ends when the callee has not come in by then. */
   callNoAnswerMs: number;
+  /** Signs course video addresses; '' reads or makes the key file in the data folder. Never logged. */
+  courseVideoKey: string;
+  /** New and edited courses are approved at once instead of waiting for review. */
+  courseAutoApprove: boolean;
+  /** Phone number of the account that answers as customer service; none when no user has it. */
+  serviceAccountPhone: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -167,6 +173,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     rtcSecretKey: (env.TRTC_SECRET_KEY ?? '').trim() || randomBytes(32).toString('base64url'),
     rtcSigTtlMs: num(env, 'TRTC_SIG_TTL_HOURS', 24) * 3600 * 1000,
     callNoAnswerMs: 20 * 1000,
+    courseVideoKey: env.COURSE_VIDEO_KEY ?? '',
+    courseAutoApprove: env.COURSE_AUTO_APPROVE === '1',
+    serviceAccountPhone: (env.SERVICE_ACCOUNT_PHONE ?? '').trim() || '13800000000',
   };
   return { ...base, ...overrides, config: { ...base.config, ...(overrides.config ?? {}) } };
 }

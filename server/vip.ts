@@ -2,6 +2,7 @@
 import type { Db } from './db';
 import type { OrderKind } from './orders';
 import { idOf } from './reply';
+import { yuan } from './sandbox';
 
 export interface VipTierRow {
   id: number;
@@ -48,3 +49,16 @@ export const vipOrders: OrderKind = {
     db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(from + days * DAY_MS, order.user_id);
   },
 };
+
+/** A tier as the member centre reads it; `amt` in yuan, `time` in days. */
+export function tierRecord(t: VipTierRow) {
+  return {
+    id: t.id,
+    level: t.level,
+    amt: yuan(t.price_fen),
+    time: t.days,
+    friendMax: t.friend_max,
+    groupPeopleMax: t.group_people_max,
+    groupMax: t.group_max,
+  };
+}

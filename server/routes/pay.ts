@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import type { AppEnv, Ctx, ServerContext } from '../context';
 import { requireSession } from '../guard';
 import { createOrder, ownOrder, PAID, settleOrder, type OrderRow } from '../orders';
-import { fail, idOf, ok, params, str } from '../reply';
+import { fail, idOf, ok, params, publicRoot, str } from '../reply';
 import { CASHIER_PATH, openCashier, orderText, verifyNotice, yuan } from '../sandbox';
 
 // Orders and payments for the app; the user is always the session's. Amounts are the
@@ -18,11 +18,6 @@ interface PayTypeRow {
   type: string;
   pay_thoroughfare_id: number;
   sort: number;
-}
-
-/** The root of addresses handed out: the setting, else the address the caller used. */
-function publicRoot(c: Ctx, ctx: ServerContext): string {
-  return ctx.settings.publicUrl || new URL(c.req.url).origin;
 }
 
 export function payRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
@@ -47,12 +42,15 @@ export function payRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   function cashier(c: Ctx, order: OrderRow, type: string, via = ''): { token: string; url: string } {
     db.prepare('UPDATE orders SET pay_type = ? WHERE id = ?').run(type, order.id);
     const token = openCashier(db, { orderId: order.id, fen: order.amount_fen, subject: order.subject }, ctx.now());
-    return { token, url: `${publicRoot(c, ctx)}${CASHIER_PATH}?t=${token}${via ? '&via=' + via : ''}` };
+    return {
+      token,
+      url: `${publicRoot(c, ctx.settings.publicUrl)}${CASHIER_PATH}?t=${token}${via ? '&via=' + via : ''}`,
+    };
   }
 
   // Open: the sheet may show before sign-in, and the list holds nothing of anyone's.
   app.get('/pay/getPayTypeList', (c) => {
-    const root = publicRoot(c, ctx);
+    const root = publicRoot(c, ctx.settings.publicUrl);
     const rows = db.prepare('SELECT * FROM pay_types ORDER BY sort, pay_id').all() as PayTypeRow[];
     return ok(
       c,

@@ -8,6 +8,7 @@ import { requireSession } from '../guard';
 import { mimeOfUpload, sniffMedia, UPLOAD_NAME } from '../media';
 import { boundaryOf, receiveUpload, type Refusal } from '../multipart';
 import { fail, ok } from '../reply';
+import { withheld } from '../uploads';
 
 // The app toasts `data` of a refused upload, so the reason goes there too.
 function refuse(c: Ctx, msg: string) {
@@ -96,7 +97,7 @@ export function uploadRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
 
   app.get('/uploads/:name', async (c) => {
     const name = c.req.param('name');
-    if (!UPLOAD_NAME.test(name)) return c.text('Not found', 404);
+    if (!UPLOAD_NAME.test(name) || withheld(db, name)) return c.text('Not found', 404);
     try {
       const data = await readFile(join(ctx.uploadsDir, name));
       return new Response(new Uint8Array(data), {

@@ -12,6 +12,8 @@ export interface StorageFacility {
   setSync(key: string, value: unknown): boolean;
   removeSync(key: string): void;
   clearSync(): void;
+  /** Every stored key; empty when the store cannot be read. */
+  keysSync(): string[];
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<boolean>;
   remove(key: string): Promise<void>;
@@ -217,6 +219,8 @@ export interface RouterFacility {
   startPullDownRefresh(): void;
   stopPullDownRefresh(): void;
   pageScrollTo(opts: { scrollTop: number; duration?: number }): void;
+  /** Sets the title of the platform's navigation bar of the page on top (pages that keep that bar). */
+  setNavigationBarTitle(opts: { title: string }): void;
 }
 
 /* ---------- audio player ---------- */
@@ -344,6 +348,37 @@ export interface PaymentFacility {
   openPage(url: string): Promise<boolean>;
 }
 
+/* ---------- page capture ---------- */
+/** A picture held in memory until it is cleared. */
+export interface Bitmap {
+  readonly id: string;
+  /**
+   * Writes it as a JPEG file at a path of the app's documents folder ("_doc/..."),
+   * replacing an earlier file of that path; resolves the file's path.
+   */
+  save(path: string, opts?: { quality?: number }): Promise<Outcome<FilePath>>;
+  /** Lets its memory go; a cleared bitmap saves nothing. */
+  clear(): void;
+}
+export interface CaptureFacility {
+  /** Draws the page on top as it is shown now; with `blankFails` a picture with nothing on it is a failure. */
+  capturePage(opts: { id: string; blankFails?: boolean }): Promise<Outcome<Bitmap>>;
+}
+
+/* ---------- full-page web view ---------- */
+export interface WebViewHandle {
+  /** Takes the web view out of its page. */
+  close(): void;
+}
+export interface WebViewFacility {
+  /**
+   * Fills `host` with a web view of an http(s) address, on the in-app web window's
+   * rules; what the loaded page posts reaches `onMessage`. Any other address loads
+   * nothing and gives null.
+   */
+  embed(host: HTMLElement, url: string, onMessage?: (data: unknown) => void): WebViewHandle | null;
+}
+
 /* ---------- real-time audio and video (the cloud SDK's shape) ---------- */
 /** Scene of a room: calls and group voice rooms, or lives with anchors and audience. */
 export type TrtcScene = 0 | 1;
@@ -436,6 +471,8 @@ export interface Runtime {
   scanner: ScannerFacility;
   keyboard: KeyboardFacility;
   payment: PaymentFacility;
+  capture: CaptureFacility;
+  webview: WebViewFacility;
   trtc: TrtcFacility;
   fonts: FontsFacility;
 }

@@ -19,6 +19,8 @@ import { createFakeLocation } from './location';
 import { createFakeScanner } from './scanner';
 import { createFakeKeyboard } from './keyboard';
 import { createFakePayment } from './payment';
+import { createFakeCapture } from './capture';
+import { createFakeWebView } from './webview';
 import { createFakeFonts, createFakeTrtc } from './trtc';
 
 export { FakeSocket } from './socket';
@@ -49,6 +51,8 @@ export function createFakeRuntime() {
     scanner: createFakeScanner(),
     keyboard: createFakeKeyboard(),
     payment: createFakePayment(),
+    capture: createFakeCapture(),
+    webview: createFakeWebView(),
     trtc: createFakeTrtc(),
     fonts: createFakeFonts(),
   };

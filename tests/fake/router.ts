@@ -12,6 +12,7 @@ import { findPage, isTabPage } from '@/pages';
 export function createFakeRouter() {
   const calls: Array<{ op: string; url?: string; delta?: number }> = [];
   const scrolls: Array<{ scrollTop: number; duration?: number }> = [];
+  const titles: string[] = [];
   const redDots = new Set<number>();
   const pullDown = { starts: 0, stops: 0 };
   const state = { tabBarVisible: true };
@@ -48,6 +49,7 @@ export function createFakeRouter() {
     startPullDownRefresh: () => void pullDown.starts++,
     stopPullDownRefresh: () => void pullDown.stops++,
     pageScrollTo: (opts) => void scrolls.push({ ...opts }),
+    setNavigationBarTitle: (opts) => void titles.push(opts.title),
   };
   return extend(router, {
     /** open pages, bottom first */
@@ -58,6 +60,8 @@ export function createFakeRouter() {
     calls,
     /** pageScrollTo calls in order */
     scrolls,
+    /** navigation bar titles set, in order */
+    titles,
     redDots,
     pullDown,
     get tabBarVisible() {

@@ -87,7 +87,7 @@ export default defineComponent({
             },
             '‹',
           ),
-          h('div', { class: 'rt-navbar-title' }, style.nativeNav.title),
+          h('div', { class: 'rt-navbar-title' }, page.view.title ?? style.nativeNav.title),
         ]),
       );
     }

@@ -2,6 +2,7 @@ import type { DeviceFacility, SystemInfo } from '../types';
 import { el, overlayLayer } from './overlay';
 import { frameWidth } from './frame';
 import { onNextBack } from './backHandlers';
+import { webFrame } from './webFrame';
 
 export function platformOf(userAgent: string): SystemInfo['platform'] {
   if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
@@ -51,13 +52,8 @@ function openable(url: string): string | null {
 }
 
 function openWebView(url: string): boolean {
-  if (!/^https?:\/\//i.test(url)) return false;
-  let crossOrigin: boolean;
-  try {
-    crossOrigin = new URL(url).origin !== window.location.origin;
-  } catch {
-    return false;
-  }
+  const frame = webFrame(url);
+  if (!frame) return false;
   const node = el('div', 'rt-webview');
   const bar = el('div', 'rt-webview-bar');
   const close = el('button', '', '关闭');
@@ -70,14 +66,6 @@ function openWebView(url: string): boolean {
     node.remove();
   };
   bar.appendChild(close);
-  const frame = document.createElement('iframe');
-  // a page of another site keeps its own origin; a page of ours gets none, so it cannot reach into the app
-  frame.setAttribute(
-    'sandbox',
-    'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox' + (crossOrigin ? ' allow-same-origin' : ''),
-  );
-  frame.setAttribute('referrerpolicy', 'no-referrer');
-  frame.src = url;
   node.appendChild(bar);
   node.appendChild(frame);
   overlayLayer().appendChild(node);

@@ -13,6 +13,7 @@ import { createBrowserRouter, type BrowserRouter } from './router';
 import { createDom } from './dom';
 import { lazyFacility } from './lazy';
 import { createKeyboard } from './keyboard';
+import { createWebView } from './webview';
 import type { RtcOptions } from './trtc/cloud';
 import { deferredTrtc } from './trtc/deferred';
 
@@ -33,8 +34,8 @@ export interface BrowserRuntimeOptions {
 }
 
 /** The platform in a browser or a phone's web view. */
-// Pickers, saved files, permission prompts, places, the scanner, payments and audio and
-// video load on first use.
+// Pickers, saved files, permission prompts, places, the scanner, payments, audio and
+// video, and page capture load on first use.
 export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): BrowserRuntime {
   const host = createBrowserRouter();
   const app = createAppLifecycle((visible) => host.appVisible(visible));
@@ -63,6 +64,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Brows
         m.createPayment({ cashierRoot: options.cashierRoot ?? '', open: device.openURL }),
       ),
     ),
+    capture: lazyFacility(() => import('./capture').then((m) => m.createCapture())),
+    webview: createWebView(),
     trtc: deferredTrtc(() => import('./trtc').then((m) => m.createTrtc(() => options.rtc ?? { url: '/rtc' }))),
     fonts: lazyFacility(() => import('./fonts').then((m) => m.createFonts())),
     host,

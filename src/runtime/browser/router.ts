@@ -20,7 +20,8 @@ export interface HostPage extends StackPage {
   id: number;
   style: PageStyle;
   /** what the view layer draws; reactive */
-  view: { component: Component | null; pull: number; refreshing: boolean };
+  /** `title`: the navigation bar's title set by the page, null until it sets one */
+  view: { component: Component | null; pull: number; refreshing: boolean; title: string | null };
   ready: { created(): void; mounted(): void } | null;
   scroller: HTMLElement | null;
   reach: ReachBottom;
@@ -63,7 +64,12 @@ export function createBrowserRouter() {
           options: query,
           id,
           style,
-          view: reactive({ component: null as Component | null, pull: 0, refreshing: false }),
+          view: reactive({
+            component: null as Component | null,
+            pull: 0,
+            refreshing: false,
+            title: null as string | null,
+          }),
           ready: null,
           scroller: null,
           reach: new ReachBottom(style.reachBottomDistance ?? REACH_BOTTOM_DISTANCE),
@@ -217,6 +223,10 @@ export function createBrowserRouter() {
       if (!el) return;
       const top = Math.max(0, Number(o.scrollTop) || 0);
       el.scrollTo({ top, behavior: o.duration === 0 ? 'auto' : 'smooth' });
+    },
+    setNavigationBarTitle: (o) => {
+      const top = stack.top();
+      if (top) top.view.title = String(o?.title ?? '');
     },
   };
 

@@ -1,0 +1,128 @@
+// Course videos are served only by short-lived signed addresses: each names the
+// course, the viewer and the expiry, signed with a key that never leaves the server.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, readFileSync, writeFileSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { Readable } from 'node:stream';
+import type { ServerContext } from './context';
+import { mimeOfUpload, UPLOAD_NAME } from './media';
+
+export const VIDEO_PATH = '/courseVideo';
+
+/** An address lasts this long at least, or twice the video's length when that is longer. */
+export const MIN_VALID_MS = 30 * 60 * 1000;
+
+const KEY_FILE = 'course-video.key';
+const keys = new WeakMap<ServerContext, string>();
+
+/** The setting, else the key kept in the data folder (made on first use, readable by the owner only). */
+export function videoKey(ctx: ServerContext): string {
+  const known = keys.get(ctx);
+  if (known) return known;
+  let key = ctx.settings.courseVideoKey;
+  if (!key) {
+    // the uploads folder sits in the data folder
+    const file = join(dirname(ctx.uploadsDir), KEY_FILE);
+    try {
+      writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    key = readFileSync(file, 'utf8').trim();
+  }
+  keys.set(ctx, key);
+  return key;
+}
+
+export interface VideoGrant {
+  courseId: number;
+  userId: number;
+  /** seconds since the epoch */
+  expires: number;
+}
+
+function sign(key: string, g: VideoGrant): string {
+  return createHmac('sha256', key).update(`course-video:${g.courseId}:${g.userId}:${g.expires}`).digest('hex');
+}
+
+export function validFor(durationSeconds: number): number {
+  const length = Number.isFinite(durationSeconds) && durationSeconds > 0 ? durationSeconds * 1000 : 0;
+  return Math.max(MIN_VALID_MS, 2 * length);
+}
+
+/** The address a viewer plays the course at, from now on for its validity. */
+export function videoAddress(
+  root: string,
+  key: string,
+  o: { courseId: number; userId: number; duration: number; now: number },
+): string {
+  const g = { courseId: o.courseId, userId: o.userId, expires: Math.ceil((o.now + validFor(o.duration)) / 1000) };
+  return `${root}${VIDEO_PATH}/${g.courseId}?u=${g.userId}&e=${g.expires}&s=${sign(key, g)}`;
+}
+
+/** The grant an address carries when its signature is the key's and it has not expired; else null. */
+export function readAddress(
+  key: string,
+  courseId: string,
+  q: { u?: string; e?: string; s?: string },
+  now: number,
+): VideoGrant | null {
+  const nums = [courseId, q.u ?? '', q.e ?? ''];
+  if (!nums.every((n) => /^\d{1,15}$/.test(n)) || !/^[0-9a-f]{64}$/.test(q.s ?? '')) return null;
+  const g = { courseId: Number(nums[0]), userId: Number(nums[1]), expires: Number(nums[2]) };
+  const expected = Buffer.from(sign(key, g), 'hex');
+  if (!timingSafeEqual(Buffer.from(q.s!, 'hex'), expected)) return null;
+  return g.expires * 1000 >= now ? g : null;
+}
+
+export type ByteRange = { start: number; end: number };
+
+/**
+ * The one byte range a Range header asks of a file of `size` bytes: null to send
+ * the whole file (no header, or one this server does not read), 'unsatisfiable'
+ * when it lies past the end.
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
+  const m = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+/** A stored video streamed from disk, whole or the asked range. */
+export async function videoResponse(uploadsDir: string, name: string, range: string | undefined): Promise<Response> {
+  if (!UPLOAD_NAME.test(name)) return new Response('Not found', { status: 404 });
+  const path = join(uploadsDir, name);
+  let size: number;
+  try {
+    const s = await stat(path);
+    if (!s.isFile()) throw new Error('not a file');
+    size = s.size;
+  } catch {
+    return new Response('Not found', { status: 404 });
+  }
+  const headers: Record<string, string> = {
+    'content-type': mimeOfUpload(name),
+    'accept-ranges': 'bytes',
+    'cache-control': 'private, no-store',
+    'x-content-type-options': 'nosniff',
+  };
+  const r = parseRange(range, size);
+  if (r === 'unsatisfiable') {
+    return new Response(null, { status: 416, headers: { ...headers, 'content-range': `bytes */${size}` } });
+  }
+  const { start, end } = r ?? { start: 0, end: size - 1 };
+  headers['content-length'] = String(size === 0 ? 0 : end - start + 1);
+  if (r) headers['content-range'] = `bytes ${start}-${end}/${size}`;
+  const body =
+    size === 0 ? null : (Readable.toWeb(createReadStream(path, { start, end })) as unknown as ReadableStream);
+  return new Response(body, { status: r ? 206 : 200, headers });
+}
