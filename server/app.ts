@@ -40,6 +40,7 @@ import { feedbackRoutes } from './routes/feedback';
 import { addressRoutes } from './routes/address';
 import { noticeRoutes } from './routes/notices';
 import { goodsRoutes } from './routes/goods';
+import { messageLogRoutes } from './routes/messageLog';
 import { groupRoutes } from './routes/groups';
 import { requireSession } from './guard';
 import { attachRelay, type Relay } from './relay';
@@ -129,6 +130,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   addressRoutes(app, ctx);
   noticeRoutes(app, ctx);
   goodsRoutes(app, ctx);
+  messageLogRoutes(app, ctx);
   groupRoutes(app, ctx);
   mountStatic(app, staticDir, ctx.settings.connectOrigins);
   app.notFound((c) => c.text('Not found', 404));
