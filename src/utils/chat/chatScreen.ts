@@ -92,6 +92,46 @@ export function fadeClass(n: number): string {
   return n % 2 ? 'chat-fade-a' : 'chat-fade-b';
 }
 
+/** What a page holds of the shared unit, for the operations below. */
+interface ScreenHolder {
+  screen: ChatScreen | null;
+  follow: FollowScroll | null;
+  height: string | number;
+}
+
+/**
+ * The chat page operations both screens name alike (the panel, the bubbles, the
+ * menu and the scroll area call them by these names); each page spreads them into
+ * its methods.
+ */
+export const screenMethods = {
+  page_to_last(this: ScreenHolder, duration = 200, force = false): void {
+    this.screen?.toLast(duration, force);
+  },
+  onScroll(this: ScreenHolder): void {
+    this.follow?.onScroll();
+  },
+  heightChange(this: ScreenHolder, h: number): void {
+    this.height = h;
+    this.screen?.heightChange(h);
+  },
+  imageLoad(this: ScreenHolder, record: ChatMessage): void {
+    this.screen?.imageLoad(record);
+  },
+  page_click(this: ScreenHolder): void {
+    this.screen?.closeDrawers();
+  },
+  hold_keyboard(this: ScreenHolder, e: MouseEvent): void {
+    this.screen?.holdKeyboard(e);
+  },
+  backMsg(this: ScreenHolder, msgIds: unknown[] = []): void {
+    this.screen?.withdraw(msgIds);
+  },
+  deleteMsg(this: ScreenHolder, msgIds: unknown[] = []): void {
+    this.screen?.remove(msgIds);
+  },
+};
+
 /** What the input panel hands its screen to send. */
 export interface SendPayload {
   msg?: string;
