@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Pages are written in rpx (750 rpx = the screen width). Literal rpx lengths in
 // components and style sheets become a multiple of the --rpx custom property,
@@ -45,13 +46,51 @@ export function hybridPages(): Plugin {
   };
 }
 
+/**
+ * Navigations that get the app's own page from the worker when the network has none:
+ * only the app's document (the folder the app is served from, or its index.html;
+ * pages are told apart after the "#"). Every other address (the back end's API, uploads,
+ * the payment pages it serves, /ws, /rtc) always goes to the network.
+ */
+export const APP_DOCUMENT = /^[^?]*\/(?:index\.html)?(?:\?.*)?$/;
+
+/**
+ * The app keeps its own files: a service worker generated at build time precaches every
+ * file of the build (the payment test pages included) and nothing else, so no reply of the
+ * back end is ever served from it. A new build installs beside the running one and takes
+ * over on the next start (see src/runtime/browser/appFiles.ts).
+ */
+export function appFiles(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: false,
+    // after the payment test pages are built, so they are precached too
+    integration: { closeBundleOrder: 'post' },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,gif,svg,webp,ico,ttf,woff,woff2,mp3}'],
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [APP_DOCUMENT],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // the first visit is kept from its first page on; updates wait for the next start
+      clientsClaim: true,
+      skipWaiting: false,
+    },
+  });
+}
+
 export default defineConfig({
   base: './',
-  plugins: [rpxUnits(), vue(), hybridPages()],
+  plugins: [rpxUnits(), vue(), hybridPages(), appFiles()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
       '~tests': fileURLToPath(new URL('./tests', import.meta.url)),
+      // the package's default build is its ES5 one, twice the size for the browsers the app runs in
+      'workbox-window': fileURLToPath(
+        new URL('./node_modules/workbox-window/build/workbox-window.prod.mjs', import.meta.url),
+      ),
     },
   },
   build: {

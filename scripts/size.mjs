@@ -32,6 +32,17 @@ for (const f of files) entryBytes += gz(f);
 const chatClient = manifest['src/utils/chat/index.ts'];
 const chatBytes = chatClient && !files.has(chatClient.file) ? gz(chatClient.file) : 0;
 
+// the service worker's registration, loaded once the first screen is drawn
+const registration = new Set();
+(function walk(key) {
+  const chunk = manifest[key];
+  if (!chunk || files.has(chunk.file) || registration.has(chunk.file)) return;
+  registration.add(chunk.file);
+  for (const dep of chunk.imports ?? []) walk(dep);
+})('src/runtime/browser/appFiles.ts');
+let registrationBytes = 0;
+for (const f of registration) registrationBytes += gz(f);
+
 const isPage = (chunk) => /^src\/pages\//.test(chunk.src ?? '');
 const largestOf = (keep) => {
   let largest = { name: '-', bytes: 0 };
@@ -47,6 +58,7 @@ const other = largestOf((c) => !isPage(c));
 const kb = (b) => (b / 1024).toFixed(1) + ' kB';
 console.log(`entry page: ${kb(entryBytes)} gzip (${files.size} files; budget 60 kB)`);
 console.log(`chat client, loaded beside it at start: ${kb(chatBytes)} gzip`);
+console.log(`service worker registration, loaded after the first screen: ${kb(registrationBytes)} gzip (budget 2 kB)`);
 console.log(`largest page chunk: ${page.name} ${kb(page.bytes)} gzip`);
 console.log(`largest other chunk: ${other.name} ${kb(other.bytes)} gzip`);
-process.exit(entryBytes > 60 * 1024 ? 1 : 0);
+process.exit(entryBytes > 60 * 1024 || registrationBytes > 2 * 1024 ? 1 : 0);

@@ -31,3 +31,5 @@ trackRpx();
 
 runtime.host.start();
 runtime.startApp();
+// the built app keeps its own files; its registration is not needed to draw the first page
+if (import.meta.env.PROD) void import('@/runtime/browser/appFiles').then((m) => m.keepAppFiles());

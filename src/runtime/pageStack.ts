@@ -30,6 +30,8 @@ export interface StackDriver<P extends StackPage> {
   hook(page: P, name: PageHookName, ...args: unknown[]): unknown;
   /** The pages or the visible top changed. */
   changed?(): void;
+  /** A kept tab page that is made anew the next time its tab opens (its file failed to load). */
+  stale?(page: P): boolean;
 }
 
 export type BackSource = 'navigateBack' | 'backbutton';
@@ -131,6 +133,10 @@ export class PageStack<P extends StackPage> {
     this.run('switchTab', opts, (route, query) => {
       if (!this.table.isTab(route)) return 'switchTab:fail can not switch to no-tabBar page';
       let target = this.tabs.get(route);
+      if (target && this.driver.stale?.(target)) {
+        this.dropTab(route, target);
+        target = undefined;
+      }
       // the tab already in front: nothing hides or shows
       if (target && this.top() === target) return;
       const created = !target;
@@ -209,6 +215,15 @@ export class PageStack<P extends StackPage> {
     this.driver.hook(page, 'onUnload');
     this.driver.destroy(page);
     this.driver.changed?.();
+  }
+
+  /** A kept tab page goes for good, so that its tab opens a new one. */
+  private dropTab(route: string, page: P): void {
+    this.tabs.delete(route);
+    const i = this.pages.indexOf(page);
+    if (i >= 0) this.pages.splice(i, 1);
+    this.driver.hook(page, 'onUnload');
+    this.driver.destroy(page);
   }
 
   private closeAll(): void {

@@ -33,6 +33,7 @@ function initialState(): StoreState {
     group_remark_obj: {},
     show_notice_dot: 0,
     show_friend_new_dot: 0,
+    chat_waiting: {},
   };
 }
 

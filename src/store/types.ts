@@ -126,6 +126,8 @@ export interface StoreState {
   group_remark_obj: GroupRemarkMap;
   show_notice_dot: number;
   show_friend_new_dot: number;
+  /** conversation id -> the messages waiting for the link or for their echo (the chat client's) */
+  chat_waiting: Record<string, ChatMessage[]>;
   /** set by the friend-request push; nothing reads it */
   chat_new_friend?: boolean;
 }

@@ -14,8 +14,12 @@ export interface TestApp {
   url: string;
   dataDir: string;
   browser: Browser;
-  /** A page in a new browser context (its own storage), with page errors collected. */
-  newPage(): Promise<Page>;
+  /**
+   * A page in a new browser context (its own storage), with page errors collected. The app's
+   * service worker runs only where a test asks for it: it would fetch every file of the build
+   * in each new context, and page.route() does not see what a worker answers.
+   */
+  newPage(opts?: { serviceWorkers?: 'allow' | 'block' }): Promise<Page>;
   /** Stops the server and starts it again on the same port and data folder. */
   restartServer(): Promise<void>;
   close(): Promise<void>;
@@ -35,15 +39,17 @@ const MEDIA_ARGS = [
 ];
 
 export async function startApp(
-  opts: { port?: number; settings?: Partial<Settings>; media?: boolean } = {},
+  opts: { port?: number; settings?: Partial<Settings>; media?: boolean; staticDir?: string } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirelo-test-'));
   const settings = opts.settings;
+  // the build the server serves; a test may serve a copy it changes
+  const staticDir = opts.staticDir ?? 'dist';
   let server = await startServer({
     port: opts.port ?? 0,
     dataDir,
     testMode: true,
-    staticDir: 'dist',
+    staticDir,
     quiet: true,
     settings,
   });
@@ -70,8 +76,11 @@ export async function startApp(
     },
     dataDir,
     browser,
-    async newPage() {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    async newPage(pageOpts = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        serviceWorkers: pageOpts.serviceWorkers ?? 'block',
+      });
       contexts.push(context);
       const page = await context.newPage();
       const errors: string[] = [];
@@ -90,7 +99,7 @@ export async function startApp(
     async restartServer() {
       const port = server.port;
       await server.close();
-      server = await startServer({ port, dataDir, testMode: true, staticDir: 'dist', quiet: true, settings });
+      server = await startServer({ port, dataDir, testMode: true, staticDir, quiet: true, settings });
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});

@@ -1,14 +1,31 @@
 // Pure rules of the conversation list: previews, badges, search, pinning and
 // the contacts-tab dot. The page only wires these to the store and the view.
-import type { ConversationEntry } from '@/utils/chat/types';
+import type { ChatMessage, ConversationEntry } from '@/utils/chat/types';
 import { kindPreview } from '@/utils/chat/preview';
-import { sameId } from '@/utils/chat/ids';
+import { idText, sameId } from '@/utils/chat/ids';
+import { CMD } from '@/utils/chat/protocol';
 
 export function previewOf(row: { type?: unknown; content?: unknown }): string {
   // rows from the back end: fixed texts by kind, any other kind shows its content
   const fixed = kindPreview(row.type);
   if (fixed) return fixed;
   return row.content == null ? '' : String(row.content);
+}
+
+/**
+ * The preview of a conversation whose newest messages still wait to go out (the
+ * store's `chat_waiting`): the last of them, its text or its kind; null when none waits.
+ */
+export function waitingPreview(
+  waiting: Record<string, ChatMessage[]> | null | undefined,
+  entry: ConversationEntry,
+): string | null {
+  const k = idText(entry.uid);
+  const rows = waiting && Object.prototype.hasOwnProperty.call(waiting, k) ? waiting[k] : undefined;
+  if (!Array.isArray(rows)) return null;
+  const cmd = entry.chatType === 'group' ? CMD.GROUP_MESSAGE : CMD.FRIEND_MESSAGE;
+  const last = rows.filter((r) => Number(r?.cmd) === cmd).pop();
+  return last ? previewOf(last) : null;
 }
 
 /** Only the entries that are records: a broken stored list or reply must not break the page. */

@@ -25,6 +25,8 @@ export interface HostPage extends StackPage {
   ready: { created(): void; mounted(): void } | null;
   scroller: HTMLElement | null;
   reach: ReachBottom;
+  /** its file could not be loaded (offline for a moment): the next visit loads it again */
+  failed?: boolean;
 }
 
 export type BrowserRouter = ReturnType<typeof createBrowserRouter>;
@@ -81,10 +83,12 @@ export function createBrowserRouter() {
           })
           .catch((e) => {
             console.error(`${route} could not be loaded`, e);
+            page.failed = true;
             page.view.component = markRaw(Placeholder);
           });
         return page;
       },
+      stale: (page) => page.failed === true,
       mount(page, ready) {
         page.ready = ready;
       },

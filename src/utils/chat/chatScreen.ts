@@ -20,9 +20,12 @@ import {
   withdrawInHistory,
 } from './open';
 import { FollowScroll } from './scroll';
+import { cacheKey, readCache } from './cache';
 import {
+  HISTORY_FAILED_NOTE,
   SCREEN_RULES,
   blankedBy,
+  cachedPage,
   canLoadMore,
   chatlogQuery,
   comeBack,
@@ -32,6 +35,7 @@ import {
   outgoingMessage,
   prependOlderPage,
   sameId,
+  waitingRows,
   type ChatKind,
   type Sender,
 } from './screen';
@@ -47,6 +51,7 @@ export interface ScreenPage {
   hidden_list: boolean;
   /** raised by every reload; an answer asked for before it is dropped */
   load_gen: number;
+  history_failed: boolean;
   /** each change plays the fade-in of the messages again */
   fade_n: number;
   /** the rows on screen */
@@ -72,6 +77,9 @@ export function screenFields() {
     start_class: '',
     hidden_list: false,
     load_gen: 0,
+    /** the last history request failed: the messages the phone holds show, with a note */
+    history_failed: false,
+    historyNote: HISTORY_FAILED_NOTE,
     /** px under the input panel */
     height: '0' as string | number,
     fade_n: 0,
@@ -85,6 +93,12 @@ export function ownRows(list: unknown, id: unknown, blank: boolean): ChatMessage
   if (blank || !Array.isArray(list)) return [];
   const own = historyOf(id);
   return own && toRaw(list) === toRaw(own) ? (list as ChatMessage[]) : [];
+}
+
+/** The rows of a chat: the history, then my messages waiting to go out, where their echoes will come. */
+export function withWaiting(shown: ChatMessage[], id: unknown, kind: ChatKind, blank: boolean): ChatMessage[] {
+  const waiting = blank ? [] : waitingRows(useStore().chat_waiting, id as Id, kind);
+  return waiting.length ? [...shown, ...waiting] : shown;
 }
 
 /** The fade-in's class: switching between its two names plays it again. */
@@ -223,15 +237,24 @@ export class ChatScreen {
     });
     // a reload while it ran asked again: only the newest answer counts
     if (gen !== page.load_gen) return;
-    if (!reply || String(reply.status) !== '200' || !Array.isArray(reply.data)) return;
     if (!sameId(appGlobals.user_id, id) || page.hidden_list) return;
-    const list = mergeFirstPage(
-      reply.data as ChatMessage[],
-      toRaw(historyOf(id) ?? []),
-      t0,
-      page.user_info.id,
-      this.nextKey,
+    if (!reply || String(reply.status) !== '200' || !Array.isArray(reply.data)) {
+      page.history_failed = true;
+      // offline: what the phone holds of this chat, until the link comes back and it loads again
+      if (!historyOf(id)?.length) this.showLoaded(cachedPage(readCache(cacheKey(page.user_info.id, id)), this.nextKey));
+      return;
+    }
+    page.history_failed = false;
+    // what went out before this answer and never echoed is in it or was refused
+    appGlobals.CHAT?.SETTLE(id, t0);
+    this.showLoaded(
+      mergeFirstPage(reply.data as ChatMessage[], toRaw(historyOf(id) ?? []), t0, page.user_info.id, this.nextKey),
     );
+  }
+
+  /** A first page taken in: shown from its end. */
+  private showLoaded(list: ChatMessage[]): void {
+    const page = this.page;
     this.setHistory(list);
     this.follow.follow();
     // show the newest page at the end at once; the timed scroll below confirms it

@@ -17,6 +17,7 @@ export interface ChatClient {
   ADD(frame: SocketPush | ChatMessage): void;
   ADD_2(frame: SocketPush): void;
   READ(key: Id): void;
+  SETTLE(key: Id, since: number): void;
   READUSER(): void;
   WITHDRAW(frame: SocketPush): void;
   TOAST(frame: SocketPush): void;
@@ -32,7 +33,8 @@ export interface ChatClient {
 
 /**
  * What pages and the start-up hooks call on `appGlobals.CHAT`: start and restart
- * the link, close it, send a frame, beat at once, and re-read the muted groups.
+ * the link, close it, send a frame, beat at once, re-read the muted groups, and say
+ * that a chat took in its history (so sent messages never echoed wait no more).
  * Intake, dispatch and the rest stay the client's own.
  */
-export type ChatPageView = Pick<ChatClient, 'init' | 'CLOSE' | 'SEND' | 'SENDLINE_2' | 'REFRESH_IS_NOTICE'>;
+export type ChatPageView = Pick<ChatClient, 'init' | 'CLOSE' | 'SEND' | 'SENDLINE_2' | 'REFRESH_IS_NOTICE' | 'SETTLE'>;

@@ -4,9 +4,21 @@ import { rt } from '@/runtime';
 import { config } from '@/core/config';
 import { appGlobals } from '@/appGlobals';
 import type { ChatClient } from './client';
-import type { Attempt, ClientState } from './state';
+import type { Attempt, ClientState, Waiting } from './state';
+import type { SocketTask } from '@/runtime/types';
 import type { SocketFrame } from './types';
 import { copyFrame, currentToken, envelopeText, isPresence, presencePayload } from './frames';
+import {
+  dropOutbox,
+  isChatFrame,
+  keepFrame,
+  markSent,
+  publishWaiting,
+  syncOutbox,
+  takeKept,
+  unmarkSent,
+  waiting,
+} from './outbox';
 import { CMD, EVENT } from './protocol';
 import { storeRecord } from './store';
 import { idText } from './ids';
@@ -70,6 +82,8 @@ export function connectionPart(
     a.opened = true;
     s.idle = true;
     chatLog('open');
+    // the link was lost before: at an offline start, the start-up attempt failing
+    const reconnected = s.everOpened || s.down;
     s.down = false;
     cancelRetryWait();
     if (!appGlobals.history || typeof appGlobals.history !== 'object') appGlobals.history = {};
@@ -85,7 +99,7 @@ export function connectionPart(
     // What others sent while the link was down was never pushed: after a reconnection
     // the conversation list and the open chat load again from the back end, asking
     // before the kept frames go out, so that their echoes come as live messages.
-    if (s.everOpened) {
+    if (reconnected) {
       const { events } = rt();
       events.emit(EVENT.REFRESH_NOTES);
       const open = appGlobals.user_id;
@@ -93,14 +107,13 @@ export function connectionPart(
         events.emit(EVENT.REFRESH_PAGE, { fromId: open, toId: open });
     }
     s.everOpened = true;
-    // Everything typed while the link was down goes out in order, after the online frame.
-    // Not only after a flagged reconnect: a frame can fail on the start-up socket while it
-    // still connects, and CLOSE already empties the queue between sessions.
-    if (s.queue.length) {
-      const pending = s.queue;
-      s.queue = [];
-      for (const frame of pending) client().SEND(copyFrame(frame));
-    }
+    // Everything typed while the link was down goes out in order, after the online frame,
+    // this run's and what an earlier run kept. Not only after a flagged reconnect: a frame
+    // can fail on the start-up socket while it still connects, and CLOSE already drops the
+    // kept frames between sessions.
+    const pending = takeKept(s);
+    if (a.task) for (const w of pending) transmit(a.task, w);
+    publishWaiting(s);
   }
 
   function closed(a: Attempt): void {
@@ -113,6 +126,8 @@ export function connectionPart(
 
   /** The resend flag of the callers is accepted; kept frames go out on every open. */
   function init(_flag: unknown = ''): void {
+    // what an earlier run kept shows as waiting before any socket opens
+    if (currentToken()) syncOutbox(s);
     const now = Date.now();
     if (s.lastAttempt !== null && now - s.lastAttempt < ATTEMPT_GUARD_MS) {
       // A sign-in just after the last attempt (start-up's, made without a token) would
@@ -190,12 +205,14 @@ export function connectionPart(
   }
 
   function CLOSE(): void {
+    // a frame kept in one session never goes out under the token of the next, even one kept
+    // in storage by a run whose session ended without a socket to close
+    dropOutbox(s);
     const a = s.current;
     if (!a || a.closedByApp) return;
     chatLog('close');
     a.closedByApp = true;
     stopHeartbeat();
-    s.queue = [];
     s.session++;
     if (!a.opened) {
       // a request still connecting: its end must not leave the idle guard shut
@@ -209,11 +226,11 @@ export function connectionPart(
     }
   }
 
-  function sendFailed(frame: SocketFrame, session: number): void {
+  function sendFailed(w: Waiting, session: number): void {
     if (session !== s.session) return;
-    chatLog('send failed', Number(frame.cmd));
+    chatLog('send failed', Number(w.frame.cmd));
     stopHeartbeat();
-    if (!isPresence(frame.cmd)) s.queue.push(frame);
+    if (!isPresence(w.frame.cmd)) keepFrame(s, w);
     if (!s.down) {
       s.down = true;
       cancelRetryWait();
@@ -221,24 +238,33 @@ export function connectionPart(
     }
   }
 
-  function SEND(frame: SocketFrame): void {
-    const task = liveTask();
-    if (!task || !frame || typeof frame !== 'object') return;
-    const data = envelopeText(frame, currentToken());
+  /** Sends one frame; a chat message then waits for its echo, a failed frame for the next socket. */
+  function transmit(task: SocketTask, w: Waiting): void {
+    const data = envelopeText(w.frame, currentToken());
     if (data === null) return;
-    const kept = isPresence(frame.cmd) ? frame : copyFrame(frame);
     const session = s.session;
+    const chat = isChatFrame(w.frame);
+    if (chat) markSent(s, w);
     let failed = false;
     const fail = () => {
       if (failed) return;
       failed = true;
-      sendFailed(kept, session);
+      if (chat) unmarkSent(s, w);
+      sendFailed(w, session);
     };
     try {
       task.send({ data, fail });
     } catch {
       fail();
     }
+  }
+
+  function SEND(frame: SocketFrame): void {
+    const task = liveTask();
+    if (!task || !frame || typeof frame !== 'object') return;
+    const kept = isPresence(frame.cmd) ? frame : copyFrame(frame);
+    transmit(task, waiting(s, kept));
+    if (isChatFrame(kept)) publishWaiting(s);
   }
 
   function SENDLINE(): void {

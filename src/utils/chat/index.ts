@@ -6,6 +6,7 @@ import { createState } from './state';
 import { connectionPart } from './connection';
 import { dispatchPart } from './dispatch';
 import { intakePart } from './intake';
+import { outboxPart } from './outbox';
 import { storeSetValue } from './store';
 
 export type { ChatClient, ChatPageView } from './client';
@@ -23,6 +24,7 @@ export function createChatClient(): ChatClient {
     ...connectionPart(state, self),
     ...dispatchPart(state, self),
     ...intakePart(state, self),
+    ...outboxPart(state),
     STORE_SET: storeSetValue,
     DATEFORMAT: (pattern: string, date: Date | number | string) => dateFormat(pattern, date),
   } satisfies ChatClient;

@@ -15,6 +15,7 @@ import { previewText } from './preview';
 import { historyOf, isOpen, isRecord, setHistory } from './open';
 import { storeList, storeRecord } from './store';
 import { CMD, EVENT, type AppEvent } from './protocol';
+import { echoed } from './outbox';
 
 export const READ_REPORT_DELAY_MS = 2000;
 export const EMOJI_SCROLL_DELAY_MS = 300;
@@ -137,6 +138,7 @@ export function intakePart(
     else emit(EVENT.TO_LAST);
 
     const mine = isFromMe(frame, me);
+    if (mine) echoed(s, frame, key);
     let prev: Record<string, any> | undefined;
     const rest: ConversationEntry[] = [];
     for (const e of storeList('chat_notes')) {

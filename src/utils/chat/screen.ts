@@ -1,11 +1,13 @@
 // What the one-to-one and the group chat screens share: history pages and how
 // they merge with live messages, time separators, withdrawals and deletions,
-// and the blanking of screens stacked under another chat.
+// the messages waiting to go out, what the phone holds when the history cannot
+// be loaded, and the blanking of screens stacked under another chat.
 // Plain functions, so both screens run the same code and tests can call it
 // directly. Following new messages with the scroll is in ./scroll.
 import type { ChatMessage, Id, OutgoingMessage } from './types';
 import { dateFormat } from '@/core/text';
 import { idText, sameId } from './ids';
+import { CMD } from './protocol';
 
 export type Row = ChatMessage;
 
@@ -247,6 +249,29 @@ export function deleteFrom(list: Row[], msgIds: unknown[]): Row[] {
   const out = list.filter((r) => !(r.msgId != null && ids.has(String(r.msgId))));
   while (out.length && isSeparator(out[out.length - 1])) out.pop();
   return out;
+}
+
+/* ---------- while the link is away ---------- */
+
+/** Shown above the messages the phone holds when the chat's history could not be loaded. */
+export const HISTORY_FAILED_NOTE = '聊天记录暂时无法加载，显示的是本机保存的消息';
+
+const SENT_AS: Record<ChatKind, number> = { one: CMD.FRIEND_MESSAGE, group: CMD.GROUP_MESSAGE };
+
+/**
+ * A chat's messages waiting to go out (the store's `chat_waiting`), oldest first: they
+ * stand after the history, where their echoes will come.
+ */
+export function waitingRows(waiting: Record<string, Row[]> | null | undefined, id: Id, kind: ChatKind): Row[] {
+  const k = idText(id);
+  const rows = waiting && Object.prototype.hasOwnProperty.call(waiting, k) ? waiting[k] : undefined;
+  return Array.isArray(rows) ? rows.filter((r) => Number(r?.cmd) === SENT_AS[kind]) : [];
+}
+
+/** The last messages the phone keeps of a conversation, as a history page shows them. */
+export function cachedPage(entries: Row[], nextKey: () => string, opts: TimeOptions = {}): Row[] {
+  const records = entries.filter((r) => !isSeparator(r)).map((r) => ({ ...r, md5key: nextKey() }));
+  return addTime(records, nextKey, opts);
 }
 
 /* ---------- screens stacked under a chat of another conversation ---------- */

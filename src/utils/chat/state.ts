@@ -15,13 +15,28 @@ export interface Attempt {
   watchdog: Timer | null;
 }
 
+/** A chat frame waiting for the link or for its echo. */
+export interface Waiting {
+  frame: SocketFrame;
+  /** its bubble's list key while it waits */
+  key: string;
+  /** when it was kept, then when it went out */
+  at: number;
+}
+
 export interface ClientState {
   /** the newest connect request; older ones are no longer listened to */
   current: Attempt | null;
   heartbeat: Timer | null;
   down: boolean;
-  /** chat frames whose send failed, oldest first */
-  queue: SocketFrame[];
+  /** frames whose send failed, oldest first; also in storage once the user is known */
+  queue: Waiting[];
+  /** chat frames that went out and wait for the server's echo */
+  sent: Waiting[];
+  /** id (as text) of the user the waiting frames belong to; '' until known */
+  outboxOwner: string;
+  /** source of the waiting messages' list keys */
+  waitKeys: number;
   /** raised on CLOSE: a send failure reported after it belongs to the old session */
   session: number;
   idle: boolean;
@@ -54,6 +69,9 @@ export function createState(now: number = Date.now()): ClientState {
     heartbeat: null,
     down: false,
     queue: [],
+    sent: [],
+    outboxOwner: '',
+    waitKeys: 0,
     session: 0,
     idle: true,
     lastAttempt: null,

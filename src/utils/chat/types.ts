@@ -58,6 +58,8 @@ export interface ChatMessage {
   md5key?: string;
   /** marks the newest record of an older page loaded by scrolling up */
   start_class?: string;
+  /** a message of mine not sent yet (drawn with its waiting mark, never stored) */
+  waiting?: boolean;
   /** every other field the server sent is kept */
   [key: string]: unknown;
 }

@@ -262,6 +262,87 @@ describe('sending', () => {
   });
 });
 
+describe('while the link is away', () => {
+  const held = [
+    { cmd: CMD.FRIEND_MESSAGE, mine: false, id: 7, toid: 1, type: 'TEXT', content: 'held 1', timestamp: BASE - 1000 },
+    { type: 'TIME', content: '09:00', timestamp: '1a0', md5key: 'x' },
+    { cmd: CMD.FRIEND_MESSAGE, mine: true, id: 1, toid: 7, type: 'TEXT', content: 'held 2', timestamp: BASE },
+  ];
+  const note = (w: any) => w.find('[data-test="history-note"]');
+
+  it('a history that cannot be loaded shows what the phone holds, with a note, and loads again when the link is back', async () => {
+    fake().storage.setSync('chat_1_7', held);
+    fake().http.reply('/chat/chatlog', { ok: false, error: 'offline' });
+    const w = await open();
+    expect(shownContents(w)).toEqual(['held 1', 'held 2']);
+    expect((w.vm.shown as Row[]).map((r) => r.mine)).toEqual([undefined, false, true]);
+    expect(note(w).text()).toBe('聊天记录暂时无法加载，显示的是本机保存的消息');
+    expect(appGlobals.CHAT!.SETTLE).not.toHaveBeenCalled();
+    // the cache itself is only read
+    expect(fake().storage.getSync('chat_1_7')).toEqual(held);
+
+    fake().http.replyJson('/chat/chatlog', { status: 200, data: rows(2) });
+    fake().events.emit(EVENT.REFRESH_PAGE, { fromId: '7', toId: '7' });
+    await flushPromises();
+    expect(shownContents(w)).toEqual(['m1', 'm2']);
+    expect(note(w).exists()).toBe(false);
+    expect(appGlobals.CHAT!.SETTLE).toHaveBeenCalledWith('7', (chatlogs()[1].data as { time: number }).time);
+  });
+
+  it('a reload that fails keeps what the chat shows, with the note', async () => {
+    fake().storage.setSync('chat_1_7', held);
+    fake().http.replyJson('/chat/chatlog', { status: 200, data: rows(2) });
+    const w = await open();
+    fake().http.reply('/chat/chatlog', { ok: false, error: 'offline' });
+    fake().events.emit(EVENT.REFRESH_PAGE, { fromId: '7', toId: '7' });
+    await flushPromises();
+    expect(shownContents(w)).toEqual(['m1', 'm2']);
+    expect(note(w).exists()).toBe(true);
+  });
+
+  it('my waiting messages stand after the history, marked, without menu or tick, until they are sent', async () => {
+    useStore().storeSet({ name: 'CONFIG', value: { IS_READ_FLAG: 1 } });
+    fake().http.replyJson('/chat/chatlog', { status: 200, data: rows(1) });
+    const w = await open();
+    const waitingRow = (content: string, md5key: string, cmd: number = CMD.FRIEND_MESSAGE) => ({
+      ...ME,
+      mine: true,
+      content,
+      type: 'TEXT',
+      cmd,
+      md5key,
+      waiting: true,
+    });
+    useStore().storeSet({
+      name: 'chat_waiting',
+      value: {
+        '7': [waitingRow('first', 'w0'), waitingRow('second', 'w1'), waitingRow('in a group', 'w2', CMD.GROUP_MESSAGE)],
+        '8': [waitingRow('other chat', 'w3')],
+      },
+    });
+    await flushPromises();
+    const texts = () => w.findAll('[data-test="text"]').map((t: any) => t.text());
+    expect(texts()).toEqual(['m1', 'first', 'second']);
+    expect(w.findAll('[data-test="waiting"]')).toHaveLength(2);
+    // no read mark on a message not sent
+    expect(w.findAll('[data-test="read"]')).toHaveLength(0);
+    useStore().storeSet({ name: 'chat_checked', value: true });
+    await flushPromises();
+    expect(w.findAll('[data-test="tick"]')).toHaveLength(1);
+    useStore().storeSet({ name: 'chat_checked', value: false });
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const content = w.findAll('[data-test="content"]')[1];
+    await content.trigger('pointerdown', { clientX: 1, clientY: 1 });
+    vi.advanceTimersByTime(1000);
+    expect(useStore().show_msg_edit).toEqual({});
+
+    useStore().storeSet({ name: 'chat_waiting', value: { '7': [waitingRow('second', 'w1')] } });
+    await flushPromises();
+    expect(texts()).toEqual(['m1', 'second']);
+  });
+});
+
 describe('read marks and screen state', () => {
   it.each([
     [1, true],

@@ -144,6 +144,34 @@ describe('history', () => {
   });
 });
 
+describe('offline', () => {
+  it('a history that cannot load shows what the phone holds, with the note; waiting messages stand after it', async () => {
+    fake().storage.data.set(`chat_1_${G1}`, [
+      { msgId: 1, id: Number(G1), fromid: 7, type: 'TEXT', content: 'kept', timestamp: BASE },
+    ]);
+    useStore().storeSet({
+      name: 'chat_waiting',
+      value: {
+        [G1]: [
+          {
+            cmd: CMD.GROUP_MESSAGE,
+            id: G1,
+            mine: true,
+            type: 'TEXT',
+            content: 'waiting',
+            timestamp: BASE + 1,
+            md5key: 'w1',
+          },
+        ],
+      },
+    });
+    fake().http.reply('/chat/chatlog', { ok: false, error: 'offline' });
+    const w = await open();
+    expect(w.find('[data-test="history-note"]').exists()).toBe(true);
+    expect(w.findAll('[data-test="text"]').map((t) => t.text())).toEqual(['kept', 'waiting']);
+  });
+});
+
 describe('the open group', () => {
   it('keeps the group, the user’s role and notice state, and does not touch the list', async () => {
     const w = await open();

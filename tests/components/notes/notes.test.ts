@@ -57,6 +57,19 @@ describe('conversation list', () => {
     expect(fake().storage.getSync('chat_notes')).toHaveLength(3);
   });
 
+  it('a conversation with messages waiting to go out previews the newest of them, then its last message again', async () => {
+    const w = await page([row(1), row(2)]);
+    const previews = () => w.findAll('[data-test="preview"]').map((p) => p.text());
+    set('chat_waiting', { '2': [{ cmd: 2, type: 'TEXT', content: 'typed offline', mine: true, waiting: true }] });
+    await flushPromises();
+    expect(previews()).toEqual(['c1', 'typed offline']);
+    // the stored list is left as it was
+    expect((fake().storage.getSync('chat_notes') as ConversationEntry[]).map((e) => e.content)).toEqual(['c1', 'c2']);
+    set('chat_waiting', {});
+    await flushPromises();
+    expect(previews()).toEqual(['c1', 'c2']);
+  });
+
   it('searches names, previews and remarks; the count keeps hidden rows; pinned rows lead', async () => {
     set('chat_friends', [{ id: 2, relUserFriendGroup: { remark: 'bestie' } }]);
     const list = [row(1, { readNum: 3 }), row(2, { readNum: 1 }), row(3, { topId: 1 }), row(4, { topId: 5 })];

@@ -8,8 +8,10 @@ import {
   search_list,
   show_tabs2_dot,
   titleOf,
+  waitingPreview,
   withoutConversation,
 } from '@/pages/chat/notesLogic';
+import { CMD } from '@/utils/chat/protocol';
 import type { ConversationEntry } from '@/utils/chat/types';
 
 const row = (uid: number | string, over: Partial<ConversationEntry> = {}): ConversationEntry => ({
@@ -57,6 +59,31 @@ describe('previews of rows from the back end', () => {
     ['TEXT', 'hello'],
     ['TEXT_REPLY', 'hello'],
   ])('%s previews as %s', (type, text) => expect(previewOf({ type, content: 'hello' })).toBe(text));
+});
+
+describe('previews of conversations with messages waiting to go out', () => {
+  const waiting = (content: string, cmd: number = CMD.FRIEND_MESSAGE, type = 'TEXT') => ({
+    content,
+    cmd,
+    type,
+    mine: true,
+    waiting: true,
+  });
+  const map = {
+    '5': [waiting('first'), waiting('a reply', CMD.FRIEND_MESSAGE, 'TEXT_REPLY')],
+    '6': [waiting('http://img/x.png', CMD.FRIEND_MESSAGE, 'IMAGE')],
+    '123456789': [waiting('to the group', CMD.GROUP_MESSAGE)],
+  };
+
+  it.each([
+    ['the newest waiting text', row(5), 'a reply'],
+    ['a picture by its kind', row(6), '[图片]'],
+    ['a group by its group messages', row(123456789, { chatType: 'group' }), 'to the group'],
+    ['nothing for a conversation with none waiting', row(7), null],
+    ['nothing for a name of the object itself', row('__proto__'), null],
+  ])('%s', (_name, entry, text) => expect(waitingPreview(map, entry)).toBe(text));
+
+  it('nothing without a map', () => expect(waitingPreview(undefined, row(5))).toBeNull());
 });
 
 describe('search and pin ordering', () => {

@@ -4,7 +4,7 @@ import { findPage, isTabPage } from '@/pages';
 import type { PageHookName } from '@/runtime/pageHooks';
 
 // A stack over the real page table whose driver writes down every hook as "route hook".
-function setup(opts: { veto?: string } = {}) {
+function setup(opts: { veto?: string; stale?: (p: StackPage) => boolean } = {}) {
   const log: string[] = [];
   const destroyed: string[] = [];
   const stack = new PageStack<StackPage>(
@@ -22,6 +22,7 @@ function setup(opts: { veto?: string } = {}) {
         );
         return name === 'onBackPress' && p.route === opts.veto ? true : undefined;
       },
+      stale: opts.stale,
     },
   );
   const take = () => log.splice(0);
@@ -150,6 +151,41 @@ describe('page stack rules', () => {
     stack.switchTab({ url: '/pages/chat/notes', success });
     expect(take()).toEqual([]);
     expect(success).toHaveBeenCalled();
+  });
+
+  it('makes a kept tab page anew when its file had failed to load, in front or not', () => {
+    const failed = new Set<number>();
+    const { stack, take, routes, destroyed } = setup({ stale: (p) => failed.has(p.id!) });
+    stack.reLaunch({ url: '/pages/chat/notes' });
+    stack.switchTab({ url: '/pages/chat/friend' });
+    const first = stack.top()!;
+    failed.add(first.id!);
+    // tapped again while its placeholder shows
+    take();
+    stack.switchTab({ url: '/pages/chat/friend' });
+    expect(take()).toEqual([
+      'chat/friend onUnload',
+      'chat/friend onLoad {}',
+      'chat/friend onShow',
+      'chat/friend onReady',
+    ]);
+    const second = stack.top()!;
+    expect(second).not.toBe(first);
+    expect(destroyed).toEqual(['pages/chat/friend']);
+    // left for another tab, then opened again
+    failed.add(second.id!);
+    stack.switchTab({ url: '/pages/chat/notes' });
+    take();
+    stack.switchTab({ url: '/pages/chat/friend' });
+    expect(take()).toEqual([
+      'chat/friend onUnload',
+      'chat/notes onHide',
+      'chat/friend onLoad {}',
+      'chat/friend onShow',
+      'chat/friend onReady',
+    ]);
+    expect(routes()).toEqual(['chat/friend']);
+    expect(stack.alive().filter((p) => p.route === 'pages/chat/friend')).toHaveLength(1);
   });
 
   it('relaunch unloads every page, the kept tab pages too', () => {
