@@ -43,6 +43,7 @@ import { addressRoutes } from './routes/address';
 import { noticeRoutes } from './routes/notices';
 import { goodsRoutes } from './routes/goods';
 import { messageLogRoutes } from './routes/messageLog';
+import { groupRoutes } from './routes/groups';
 import { requireSession } from './guard';
 import { attachRelay, type Relay } from './relay';
 import { makeLogger } from './logger';
@@ -134,6 +135,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   noticeRoutes(app, ctx);
   goodsRoutes(app, ctx);
   messageLogRoutes(app, ctx);
+  groupRoutes(app, ctx);
   mountStatic(app, staticDir, ctx.settings.connectOrigins);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {

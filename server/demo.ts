@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
 import { credit, debitCashOut, feeFen, yuanText } from './ledger';
 import { loadSettings } from './settings';
-import { addFriendRequest, createGroup, createUser, makeFriends, storeMessage } from './testing';
+import { addFriendRequest, addGroupMember, createGroup, createUser, makeFriends, storeMessage } from './testing';
 import { insertComment, insertPost, toggleLike } from './circle';
 import { publishNotice } from './systemMessages';
 
@@ -54,6 +54,7 @@ export function seedDemo(db: Db, uploadsDir: string = join(dirname(db.name), 'up
   seedGroupLives(db, uploadsDir, a.id, group.id);
   seedNotices(db);
   seedCollectionsAndMore(db, a, b, group.id, t);
+  seedGroupRoles(db, group.id, a.id, b.id, c.id);
   return [...accounts, ...seedStrangers(db, a), ...seedService(db)];
 }
 
@@ -342,4 +343,11 @@ function seedGroupLives(db: Db, uploadsDir: string, ownerId: number, groupId: nu
     t + day,
     t + day + 4000,
   );
+}
+
+/** The hiking group's owner, its administrator and a plain member, with nicknames for two of them. */
+function seedGroupRoles(db: Db, groupId: number, owner: number, admin: number, member: number): void {
+  db.prepare('UPDATE group_members SET remark = ? WHERE group_id = ? AND user_id = ?').run('领队小明', groupId, owner);
+  addGroupMember(db, groupId, admin, { role: 'admin', remark: '后勤小红' });
+  addGroupMember(db, groupId, member, { role: 'user' });
 }

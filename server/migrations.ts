@@ -537,6 +537,29 @@ export const migrations: string[] = [
   );
   CREATE INDEX live_logs_group ON live_logs(group_id, video_start_time);
   `,
+  `
+  -- a member sees the group's messages stored after the last one before joining
+  ALTER TABLE group_members ADD COLUMN joined_msg_id INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE solitaires (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+    -- who started it; kept when the starter's account goes
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    topic TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX solitaires_group ON solitaires(group_id);
+  -- one entry per member and solitaire, in the order they came
+  CREATE TABLE solitaire_entries (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    solitaire_id INTEGER NOT NULL REFERENCES solitaires(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (solitaire_id, user_id)
+  );
+  `,
 ];
 
 export function migrate(db: Database): number {

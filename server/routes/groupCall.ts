@@ -5,7 +5,7 @@ import { fail, idOf, ok, params, str } from '../reply';
 import { getUser, isMember } from '../users';
 import { GroupCall } from '../rtc/groupCall';
 import { roomKey, roomsOf } from '../rtc/rooms';
-import { roleIn } from './groupNotices';
+import { roleIn } from '../groups';
 
 /** The ids of a picked list, as numbers; anything else is dropped. */
 function idList(v: unknown): number[] {

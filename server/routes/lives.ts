@@ -8,7 +8,7 @@ import { getUser, isMember, memberIds } from '../users';
 import { runningLive } from '../lives';
 import { hasTicket, LIVE_PUSH, LiveRoom } from '../rtc/live';
 import { roomKey, roomsOf } from '../rtc/rooms';
-import { roleIn } from './groupNotices';
+import { roleIn } from '../groups';
 
 const TITLE_MAX = 50;
 
