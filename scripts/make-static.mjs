@@ -223,6 +223,16 @@ writeFileSync(
   ]),
 );
 
+// A new group's picture before one is chosen: two people on a warm ground.
+writeFileSync(
+  join(OUT, 'mrl', 'group-avatar.png'),
+  paint(AVATAR, [
+    [everywhere, [0xff, 0xd9, 0xc7]],
+    [person(0.64, 0.44, 0.95), [0xfd, 0xa0, 0x7c]],
+    [person(0.4, 0.5, 1.15), [0xfd, 0x77, 0x47]],
+  ]),
+);
+
 // Friend-circle card icons: like (grey, and orange once liked), comment and delete.
 mkdirSync(join(OUT, 'friend'), { recursive: true });
 const ICON = 64;

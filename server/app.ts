@@ -30,6 +30,7 @@ import { rtcRoutes } from './routes/rtc';
 import { groupNoticeRoutes } from './routes/groupNotices';
 import { courseRoutes } from './routes/courses';
 import { liveLogRoutes } from './routes/liveLogs';
+import { groupRoutes } from './routes/groups';
 import { requireSession } from './guard';
 import { attachRelay, type Relay } from './relay';
 import { makeLogger } from './logger';
@@ -105,6 +106,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   circleRoutes(app, ctx);
   courseRoutes(app, ctx);
   liveLogRoutes(app, ctx);
+  groupRoutes(app, ctx);
   mountStatic(app, staticDir, ctx.settings.connectOrigins);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {

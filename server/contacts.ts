@@ -3,7 +3,7 @@
 import type { ServerContext } from './context';
 import type { Db } from './db';
 import { clearConversation } from './messages';
-import { areFriends, getGroup, getUser, isMember, MAX_USER_ID, type UserRow } from './users';
+import { addMember, areFriends, getGroup, getUser, isMember, MAX_USER_ID, type UserRow } from './users';
 
 export type Refusal = { refused: string };
 
@@ -193,10 +193,7 @@ export function answerRequest(ctx: ServerContext, me: number, id: number, status
   db.transaction(() => {
     db.prepare('UPDATE group_requests SET status = ? WHERE id = ?').run(status, id);
     if (status !== 1) return;
-    db.prepare(
-      `INSERT INTO group_members (group_id, user_id, role, joined_at) VALUES (?, ?, 'user', ?)
-       ON CONFLICT (group_id, user_id) DO NOTHING`,
-    ).run(groupReq.group_id, groupReq.user_id, now);
+    addMember(db, groupReq.group_id, groupReq.user_id, 'user', now);
     // the new member's other pending invitations and applications to this group are settled as well
     db.prepare('UPDATE group_requests SET status = 1 WHERE group_id = ? AND user_id = ? AND status = 0').run(
       groupReq.group_id,

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
 import { credit, debitCashOut, feeFen, yuanText } from './ledger';
 import { loadSettings } from './settings';
-import { addFriendRequest, createGroup, createUser, makeFriends, storeMessage } from './testing';
+import { addFriendRequest, addGroupMember, createGroup, createUser, makeFriends, storeMessage } from './testing';
 import { insertComment, insertPost, toggleLike } from './circle';
 
 export interface DemoAccount {
@@ -50,6 +50,7 @@ export function seedDemo(db: Db, uploadsDir: string = join(dirname(db.name), 'up
   // the other two friends signed up with the first one's invitation: the first one's team
   db.prepare('UPDATE users SET parent_user_id = ? WHERE id IN (?, ?)').run(a.id, b.id, c.id);
   seedCourses(db, uploadsDir, seller.id, a.id);
+  seedGroupRoles(db, group.id, a.id, b.id, c.id);
   return [...accounts, ...seedStrangers(db, a)];
 }
 
@@ -198,4 +199,11 @@ function seedCourses(db: Db, uploadsDir: string, sellerId: number, buyerId: numb
     ids[0],
     t + 8 * day,
   );
+}
+
+/** The hiking group's owner, its administrator and a plain member, with nicknames for two of them. */
+function seedGroupRoles(db: Db, groupId: number, owner: number, admin: number, member: number): void {
+  db.prepare('UPDATE group_members SET remark = ? WHERE group_id = ? AND user_id = ?').run('领队小明', groupId, owner);
+  addGroupMember(db, groupId, admin, { role: 'admin', remark: '后勤小红' });
+  addGroupMember(db, groupId, member, { role: 'user' });
 }

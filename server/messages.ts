@@ -149,7 +149,16 @@ export function chatlog(
   const conv = db
     .prepare('SELECT cleared_msg_id FROM conversations WHERE user_id = ? AND target_id = ?')
     .get(userId, targetId) as { cleared_msg_id: number } | undefined;
-  const cleared = conv?.cleared_msg_id ?? 0;
+  // a member's view of a group starts where the member joined
+  const joined =
+    chatType === 'group'
+      ? ((
+          db
+            .prepare('SELECT joined_msg_id FROM group_members WHERE group_id = ? AND user_id = ?')
+            .get(targetId, userId) as { joined_msg_id: number } | undefined
+        )?.joined_msg_id ?? 0)
+      : 0;
+  const cleared = Math.max(conv?.cleared_msg_id ?? 0, joined);
   const [where, args] =
     chatType === 'friend'
       ? [

@@ -417,6 +417,31 @@ export const migrations: string[] = [
   );
   CREATE INDEX course_users_course ON course_users(course_id);
   `,
+  `
+  -- a member sees the group's messages stored after the last one before joining
+  ALTER TABLE group_members ADD COLUMN joined_msg_id INTEGER NOT NULL DEFAULT 0;
+  -- the member's own background for the group's chat; '001' is none
+  ALTER TABLE group_members ADD COLUMN chat_backcloth_url TEXT NOT NULL DEFAULT '001';
+
+  CREATE TABLE solitaires (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+    -- who started it; kept when the starter's account goes
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    topic TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX solitaires_group ON solitaires(group_id);
+  -- one entry per member and solitaire, in the order they came
+  CREATE TABLE solitaire_entries (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    solitaire_id INTEGER NOT NULL REFERENCES solitaires(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (solitaire_id, user_id)
+  );
+  `,
 ];
 
 export function migrate(db: Database): number {

@@ -3,7 +3,7 @@ import { createSession as newSession, hashPassword, revokeSession as dropSession
 import type { Db } from './db';
 import { storeMessage as store, type ChatType, type Extra } from './messages';
 import { loadSettings } from './settings';
-import { getGroup, insertUser, userRecord, type GroupRow } from './users';
+import { addMember, getGroup, insertUser, userRecord, type GroupRow } from './users';
 
 export function createUser(
   db: Db,
@@ -108,4 +108,20 @@ export function addGroupRequest(
     )
     .run(r.kind, r.groupId, r.userId, r.fromId ?? r.userId, r.remark ?? '', Date.now());
   return Number(info.lastInsertRowid);
+}
+
+/** Puts a user into a group with a role and a group nickname, as joining and the group settings would. */
+export function addGroupMember(
+  db: Db,
+  groupId: number,
+  userId: number,
+  opts: { role?: 'admin' | 'user'; remark?: string } = {},
+): void {
+  addMember(db, groupId, userId, opts.role ?? 'user', Date.now());
+  db.prepare('UPDATE group_members SET role = ?, remark = ? WHERE group_id = ? AND user_id = ?').run(
+    opts.role ?? 'user',
+    opts.remark ?? '',
+    groupId,
+    userId,
+  );
 }

@@ -91,6 +91,21 @@ export function isMember(db: Db, groupId: number, userId: number): boolean {
   return !!db.prepare('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId);
 }
 
+/** A member's part in a group: its owner, an administrator or a plain member. */
+export type GroupRole = 'leader' | 'admin' | 'user';
+
+/**
+ * Makes a user a member. What the group said before stays out of the new member's
+ * history: the watermark is the newest message stored so far.
+ */
+export function addMember(db: Db, groupId: number, userId: number, role: GroupRole, now: number): void {
+  db.prepare(
+    `INSERT INTO group_members (group_id, user_id, role, joined_at, joined_msg_id)
+     VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(id), 0) FROM messages))
+     ON CONFLICT (group_id, user_id) DO NOTHING`,
+  ).run(groupId, userId, role, now);
+}
+
 export function memberIds(db: Db, groupId: number): number[] {
   return (db.prepare('SELECT user_id FROM group_members WHERE group_id = ?').all(groupId) as { user_id: number }[]).map(
     (r) => r.user_id,

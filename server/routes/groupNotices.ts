@@ -1,8 +1,7 @@
 import type { Hono } from 'hono';
 import type { AppEnv, Ctx, ServerContext } from '../context';
-import type { Db } from '../db';
 import { fail, idOf, ok, params, str } from '../reply';
-import { getGroup } from '../users';
+import { roleIn } from '../groups';
 
 /** Longest notice text, as the editor's text area allows it (UTF-16 units, as the browser counts). */
 export const NOTICE_MAX = 500;
@@ -16,17 +15,6 @@ interface NoticeRow {
   content: string;
   create_time: number;
   update_time: number;
-}
-
-/** The user's standing in the group: its owner, an administrator, a member, or none. */
-function roleIn(db: Db, groupId: number, userId: number): 'leader' | 'admin' | 'user' | null {
-  const group = getGroup(db, groupId);
-  if (!group) return null;
-  const row = db.prepare('SELECT role FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) as
-    { role: string } | undefined;
-  if (!row) return null;
-  if (group.owner_id === userId || row.role === 'leader') return 'leader';
-  return row.role === 'admin' ? 'admin' : 'user';
 }
 
 function noticeOf(r: NoticeRow) {

@@ -42,11 +42,15 @@ export interface FriendRecord {
   [key: string]: any;
 }
 
+/** One row of `chat_groups`: a group the user is in. */
 export interface GroupRecord {
   id?: Id;
-  name?: string;
-  avatarUrl?: string;
+  groupname?: string;
+  avatar?: string;
+  /** 1: messages raise notices; any other value: do not disturb */
   isNotice?: number | string;
+  /** set by the group list: the group conversation's unread count */
+  readNum?: number;
   [key: string]: any;
 }
 
@@ -55,9 +59,45 @@ export type RemarkMap = Record<string, string>;
 /** member id -> group nickname in the open group */
 export type GroupRemarkMap = Record<string, string>;
 
+/** One member of the open group. */
+export interface GroupMember {
+  id?: Id;
+  name?: string;
+  avatarUrl?: string;
+  /** "admin" marks an administrator */
+  role?: string;
+  /** the member's nickname in this group */
+  remark?: string;
+  [key: string]: any;
+}
+
+/** The signed-in user's own settings in the open group. */
+export interface GroupMembership {
+  noteName?: string;
+  /** "001" is the default background */
+  chatBackclothUrl?: string;
+  [key: string]: any;
+}
+
+/** The open group (`chat_group_info`): the group, its members and the user's own part in it. */
 export interface GroupInfo {
-  list: any[];
-  group: Record<string, any>;
+  group: {
+    id?: Id;
+    groupname?: string;
+    avatar?: string;
+    /** the owner's user id */
+    userId?: Id;
+    /** the address of the group's QR picture */
+    qrcode?: string;
+    /** true: notices on */
+    isNotice?: boolean;
+    [key: string]: any;
+  };
+  list: GroupMember[];
+  mine?: GroupMembership;
+  /** the owner or an administrator */
+  admin?: boolean;
+  role?: 'leader' | 'admin' | 'user';
   [key: string]: any;
 }
 

@@ -1,5 +1,6 @@
 // One bubble per record, chosen by the record's kind from the table of the chat
-// screen it stands on; a kind without a bubble there draws nothing. Listeners
+// screen it stands on (the group chat's when no `chatType` is given: its bubbles
+// name the sender); a kind without a bubble there draws nothing. Listeners
 // (imageLoad, audioHandel) go through to the bubble chosen. A functional
 // component: it adds no instance of its own to each row of a long history.
 import { h, type Component, type FunctionalComponent, type PropType } from 'vue';
@@ -13,6 +14,7 @@ import msgCall from './msgCall.vue';
 import msgCard from './msgCard.vue';
 import msgAddress from './msgAddress.vue';
 import msgWithdraw from './msgWithdraw.vue';
+import msgSolitaire from './msgSolitaire.vue';
 
 type BubbleTable = Partial<Record<MessageKind, Component>>;
 
@@ -31,7 +33,24 @@ export const BUBBLES: Record<string, BubbleTable> = {
     ADDRESS: msgAddress,
     WITHDRAW: msgWithdraw,
   },
+  // call records show but start nothing; video call records do not show
+  group: {
+    TEXT: msgText,
+    TEXT_REPLY: msgText,
+    IMAGE: msgImage,
+    TIME: msgTime,
+    VOICE: msgVoice,
+    EMOJI: msgEmoji,
+    SOLITAIRE: msgSolitaire,
+    CALL: msgCall,
+    CARD: msgCard,
+    ADDRESS: msgAddress,
+    WITHDRAW: msgWithdraw,
+  },
 };
+
+/** The table of a screen: the one-to-one chat names itself, the group chat gives no `chatType`. */
+const GROUP_TABLE = 'group';
 
 export function bubbleFor(chatType: string, kind: unknown): Component | null {
   const table = Object.prototype.hasOwnProperty.call(BUBBLES, chatType) ? BUBBLES[chatType] : undefined;
@@ -41,17 +60,24 @@ export function bubbleFor(chatType: string, kind: unknown): Component | null {
 
 interface BubbleProps {
   info: ChatMessage;
-  chatType: string;
+  chatType?: string;
+  /** the group chat's group id, for the solitaire and card bubbles */
+  gid?: string | number;
 }
 
 const msgBubble: FunctionalComponent<BubbleProps> = (props, { attrs }) => {
-  const view = bubbleFor(props.chatType, props.info?.type);
-  return view ? h(view, { ...attrs, info: props.info, chatType: props.chatType }) : null;
+  const kind = props.info?.type;
+  const view = bubbleFor(props.chatType ?? GROUP_TABLE, kind);
+  if (!view) return null;
+  const group =
+    props.gid == null ? {} : kind === 'SOLITAIRE' ? { gid: props.gid } : kind === 'CARD' ? { id: props.gid } : {};
+  return h(view, { ...attrs, ...group, info: props.info, chatType: props.chatType });
 };
 msgBubble.displayName = 'msgBubble';
 msgBubble.props = {
   info: { type: Object as PropType<ChatMessage>, required: true },
-  chatType: { type: String, required: true },
+  chatType: { type: String, default: undefined },
+  gid: { type: [String, Number], default: undefined },
 };
 
 export default msgBubble;

@@ -88,7 +88,7 @@ export function markedRead(list: ConversationEntry[], entry: ConversationEntry):
 }
 
 /** Chat screen of a row; every query value is percent-encoded (ids of live entries come from frames). */
-export function detailUrl(entry: ConversationEntry): string | null {
+export function detailUrl(entry: Pick<ConversationEntry, 'uid' | 'name' | 'avatarUrl' | 'chatType'>): string | null {
   const id = encodeURIComponent(String(entry.uid ?? ''));
   const name = encodeURIComponent(String(entry.name ?? ''));
   const avatar = encodeURIComponent(String(entry.avatarUrl ?? ''));

@@ -19,6 +19,31 @@ export const HISTORY_SIZES = {
 } as const;
 export type ChatKind = keyof typeof HISTORY_SIZES;
 
+/** Where the two chat screens differ beside their page sizes. */
+export const SCREEN_RULES = {
+  one: {
+    /** ms after the first page before the forced scroll to the end */
+    firstPageScroll: 350,
+    /** an arriving message scrolls to the end even while the reader reads further up */
+    forceToLast: false,
+    /** a blanked screen keeps its mark after it showed again, so it reloads on every show */
+    keepBlankMark: false,
+    /** a tap on the messages closes the drawers in multi-select too */
+    drawersInMultiSelect: false,
+    /** new messages scroll to the end from the start; else only from `loadScroll` ms after load */
+    startAuto: true,
+    loadScroll: 200,
+  },
+  group: {
+    firstPageScroll: 200,
+    forceToLast: true,
+    keepBlankMark: true,
+    drawersInMultiSelect: true,
+    startAuto: false,
+    loadScroll: 350,
+  },
+} as const satisfies Record<ChatKind, Record<string, number | boolean>>;
+
 /** The GET /chat/chatlog query of a first page (the request time) or an older page. */
 export function chatlogQuery(
   kind: ChatKind,
@@ -241,7 +266,21 @@ export function markBlank(marks: readonly Id[], id: Id): Id[] {
  * so; only its own mark goes (another screen of the same conversation may still be
  * blanked below). `marks` is null when nothing changes.
  */
-export function comeBack(marks: readonly Id[], id: Id, blank: boolean): { reload: boolean; marks: Id[] | null } {
+export function comeBack(
+  marks: readonly Id[],
+  id: Id,
+  blank: boolean,
+  keepMark = false,
+): { reload: boolean; marks: Id[] | null } {
   const mine = marks.findIndex((x) => sameId(x, id));
-  return { reload: blank || mine >= 0, marks: mine >= 0 ? marks.filter((_x, i) => i !== mine) : null };
+  const drop = mine >= 0 && !keepMark;
+  return { reload: blank || mine >= 0, marks: drop ? marks.filter((_x, i) => i !== mine) : null };
+}
+
+/**
+ * The rows a group chat shows: records with a time set and not 0 (others are bad
+ * records), and every separator, whose own number may well be 0.
+ */
+export function groupRows(list: Row[]): Row[] {
+  return list.filter((r) => isSeparator(r) || (r.timestamp != null && r.timestamp !== '' && Number(r.timestamp) !== 0));
 }
