@@ -31,6 +31,7 @@ import { groupNoticeRoutes } from './routes/groupNotices';
 import { courseRoutes } from './routes/courses';
 import { liveLogRoutes } from './routes/liveLogs';
 import { groupRoutes } from './routes/groups';
+import { groupAdminRoutes } from './routes/groupAdmin';
 import { requireSession } from './guard';
 import { attachRelay, type Relay } from './relay';
 import { makeLogger } from './logger';
@@ -107,6 +108,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   courseRoutes(app, ctx);
   liveLogRoutes(app, ctx);
   groupRoutes(app, ctx);
+  groupAdminRoutes(app, ctx);
   mountStatic(app, staticDir, ctx.settings.connectOrigins);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {
