@@ -23,6 +23,7 @@ export interface PickerGlobals {
   found_list?: unknown;
   choose_voice_user?: unknown;
   audio_add_user?: unknown;
+  [key: string]: unknown;
 }
 
 export interface PickerSetup {
