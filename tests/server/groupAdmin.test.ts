@@ -6,7 +6,7 @@ import { CMD } from '@/utils/chat/protocol';
 let s: TestServer;
 type User = ReturnType<typeof createUser>;
 let owner: User, admin: User, admin2: User, member: User, friend: User, stranger: User;
-let to: string, ta: string, ta2: string, tm: string, tf: string, ts: string;
+let to: string, ta: string, tm: string, tf: string, ts: string;
 let gid: number;
 const clients: Client[] = [];
 
@@ -21,7 +21,7 @@ beforeEach(async () => {
   [owner, admin, admin2, member, friend, stranger] = ['甲', '乙', '戊', '丙', '丁', '己'].map((name, i) =>
     createUser(s.db, { phone: `1390000002${i}`, name, avatarUrl: `http://x/${i}.png` }),
   );
-  [to, ta, ta2, tm, tf, ts] = [owner, admin, admin2, member, friend, stranger].map((u) => createSession(s.db, u.id));
+  [to, ta, , tm, tf, ts] = [owner, admin, admin2, member, friend, stranger].map((u) => createSession(s.db, u.id));
   for (const u of [admin, admin2, member, friend]) makeFriends(s.db, owner.id, u.id);
   makeFriends(s.db, member.id, friend.id);
   const made = await s.post('/group/add', { userIdList: [], groupname: '周末爬山' }, to);
