@@ -130,8 +130,8 @@ describe('a group’s people', () => {
     const picture = await QRCode.toBuffer(groupCodeText(groupCode(app.server.db, gid)));
     await go(pd, '#/pages/chat/find-friends');
     await shown(pd, '[data-test="scan"]').click();
-    const right = shown(pd, '[data-test="right"]');
-    if (await right.count()) await right.click();
+    await shown(pd, '[data-test="allow"]').click();
+    await pd.locator('.mr-scan').waitFor({ state: 'attached' });
     await pd
       .locator('.mr-scan input[type="file"]')
       .setInputFiles({ name: 'qr.png', mimeType: 'image/png', buffer: picture });

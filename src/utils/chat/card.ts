@@ -1,14 +1,14 @@
 import type { CardContent } from './types';
+import { avatarOf } from '../../components/shared/avatar';
 
 /**
  * The content of a contact card, `[id][avatar]name`. The bubble reads a card by its
  * two bracketed groups, so brackets inside the avatar address are percent-encoded
  * (the address stays the same address) and those in the name become full-width ones.
+ * An empty group would not be read either: a person without an avatar gets the app's own.
  */
 export function cardContent(id: unknown, avatarUrl: unknown, name: unknown): CardContent {
-  const avatar = String(avatarUrl ?? '')
-    .replace(/\[/g, '%5B')
-    .replace(/\]/g, '%5D');
+  const avatar = avatarOf(avatarUrl).replace(/\[/g, '%5B').replace(/\]/g, '%5D');
   const shown = String(name ?? '')
     .replace(/\[/g, '［')
     .replace(/\]/g, '］');

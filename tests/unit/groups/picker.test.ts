@@ -127,6 +127,10 @@ describe('contact cards', () => {
     expect(card.avatarUrl).toBe(avatar.replace('[', '%5B').replace(']', '%5D'));
     expect(card.name).toBe(name.replace(/\[/g, '［').replace(/\]/g, '］'));
   });
+
+  it('a person without an avatar still gives a card that is read', () => {
+    expect(readCard(cardContent(9, '', 'N'))).toEqual({ userId: '9', avatarUrl: 'static/mrl/avatar.png', name: 'N' });
+  });
 });
 
 describe('member pages', () => {
