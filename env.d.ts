@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_ICONFONT1_URL?: string;
   readonly VITE_AGREEMENT_URL?: string;
   readonly VITE_PRIVACY_URL?: string;
+  readonly VITE_COMPANY_NAME?: string;
+  readonly VITE_TEST_IMAGE_URL?: string;
   readonly VITE_SHARING_LIST_URL?: string;
 }
 declare module '*.vue' {

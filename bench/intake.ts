@@ -28,6 +28,7 @@ function memoryRuntime() {
     },
     removeSync: (k: string) => void data.delete(k),
     clearSync: () => data.clear(),
+    keysSync: () => [...data.keys()],
     get: async (k: string) => storage.getSync(k),
     set: async (k: string, v: unknown) => storage.setSync(k, v),
     remove: async (k: string) => void data.delete(k),

@@ -1,6 +1,6 @@
 // Draws the tab-bar icons, the list and shortcut icons, the friend-circle card icons, the default
-// avatar, the demo's avatars and pictures, the app logo and the group tool pages' pictures, and
-// makes the notice tone. Run once: node scripts/make-static.mjs
+// avatar, the demo's avatars and pictures, the samples' avatars, the app logo and the group tool
+// pages' pictures, and makes the notice tone. Run once: node scripts/make-static.mjs
 // (the tone needs `lame` on PATH to become an mp3).
 import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
@@ -210,6 +210,13 @@ const FACES = {
   },
 };
 for (const [name, look] of Object.entries(FACES)) writeFileSync(join(OUT, 'demo', `${name}.png`), face(look));
+// the two people of the font-size page's sample chat
+mkdirSync(join(OUT, 'my'), { recursive: true });
+const SAMPLE_FACES = {
+  user1: { ground: [0xff, 0xd9, 0xa8], skin: SKIN, hair: [0x3b, 0x2a, 0x20], shirt: [0xfd, 0x77, 0x47], long: true },
+  user2: { ground: [0xc9, 0xc3, 0xf5], skin: SKIN, hair: [0x22, 0x1c, 0x1a], shirt: [0x6a, 0x5a, 0xe0] },
+};
+for (const [name, look] of Object.entries(SAMPLE_FACES)) writeFileSync(join(OUT, 'my', `${name}.png`), face(look));
 // the hiking group: two peaks under a sun
 writeFileSync(
   join(OUT, 'demo', 'hiking.png'),

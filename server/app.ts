@@ -30,6 +30,16 @@ import { rtcRoutes } from './routes/rtc';
 import { groupNoticeRoutes } from './routes/groupNotices';
 import { courseRoutes } from './routes/courses';
 import { liveLogRoutes } from './routes/liveLogs';
+import { systemMessageRoutes } from './routes/systemMessages';
+import { chatRecordRoutes } from './routes/chatRecord';
+import { friendSetUpRoutes } from './routes/friendSetUp';
+import { groupSetUpRoutes } from './routes/groupSetUp';
+import { logoffRoutes } from './routes/logoff';
+import { collectRoutes } from './routes/collect';
+import { feedbackRoutes } from './routes/feedback';
+import { addressRoutes } from './routes/address';
+import { noticeRoutes } from './routes/notices';
+import { goodsRoutes } from './routes/goods';
 import { groupRoutes } from './routes/groups';
 import { groupAdminRoutes } from './routes/groupAdmin';
 import { requireSession } from './guard';
@@ -91,6 +101,8 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   for (const path of ['/userFriendCircle/*', '/friendCircleLike/*', '/friendCircleComment/*']) app.use(path, guard);
   // courses and the creator's own past lives; the signed video addresses are open
   for (const path of ['/course/*', '/courseUser/*', '/live/myLiveLogList']) app.use(path, guard);
+  // collections, feedback and postal addresses
+  for (const path of ['/userCollect/*', '/feedback/*', '/tquser/*']) app.use(path, guard);
   userRoutes(app, ctx);
   chatRoutes(app, ctx);
   callRoutes(app, ctx);
@@ -107,6 +119,17 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   circleRoutes(app, ctx);
   courseRoutes(app, ctx);
   liveLogRoutes(app, ctx);
+  systemMessageRoutes(app, ctx);
+  chatRecordRoutes(app, ctx);
+  friendSetUpRoutes(app, ctx);
+  groupSetUpRoutes(app, ctx);
+  // logout is open (a dead token has nothing to revoke); the rest behind the guard, notices and goods open
+  logoffRoutes(app, ctx);
+  collectRoutes(app, ctx);
+  feedbackRoutes(app, ctx);
+  addressRoutes(app, ctx);
+  noticeRoutes(app, ctx);
+  goodsRoutes(app, ctx);
   groupRoutes(app, ctx);
   groupAdminRoutes(app, ctx);
   mountStatic(app, staticDir, ctx.settings.connectOrigins);

@@ -5,7 +5,7 @@ import type { ServerContext } from './context';
 // code filed under its purpose, the account that asked and the phone it went to,
 // so it passes for nothing else (not a login, not another account, not the other purpose).
 
-export type CodePurpose = 'update' | 'cashout';
+export type CodePurpose = 'update' | 'cashout' | 'writeoff';
 
 const keyOf = (purpose: CodePurpose, userId: number, phone: string) => `${purpose}:${userId}:${phone}`;
 

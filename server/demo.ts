@@ -7,6 +7,7 @@ import { credit, debitCashOut, feeFen, yuanText } from './ledger';
 import { loadSettings } from './settings';
 import { addFriendRequest, addGroupMember, createGroup, createUser, makeFriends, storeMessage } from './testing';
 import { insertComment, insertPost, toggleLike } from './circle';
+import { publishNotice } from './systemMessages';
 
 export interface DemoAccount {
   id: number;
@@ -50,8 +51,10 @@ export function seedDemo(db: Db, uploadsDir: string = join(dirname(db.name), 'up
   // the other two friends signed up with the first one's invitation: the first one's team
   db.prepare('UPDATE users SET parent_user_id = ? WHERE id IN (?, ?)').run(a.id, b.id, c.id);
   seedCourses(db, uploadsDir, seller.id, a.id);
+  seedNotices(db);
+  seedCollectionsAndMore(db, a, b, group.id, t);
   seedGroupRoles(db, group.id, a.id, b.id, c.id);
-  return [...accounts, ...seedStrangers(db, a)];
+  return [...accounts, ...seedStrangers(db, a), ...seedService(db)];
 }
 
 /** Two people who are not 小明's friends: one waits for an answer to a friend request, one is there to be found. */
@@ -88,6 +91,40 @@ function seedEarnings(db: Db, userId: number): void {
   cashOut(10_000, t + 5 * day, '提现到支付宝失败，已返还');
   credit(db, userId, 3, 10_000, '提现失败返还', t + 5 * day + 3600 * 1000);
   credit(db, userId, 1, 9_900, '卖课收入-《短视频剪辑入门》', t + 7 * day);
+}
+
+/** The account that answers as customer service, unless its number is taken already. */
+function seedService(db: Db): DemoAccount[] {
+  const phone = loadSettings().serviceAccountPhone;
+  if (!phone || db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return [];
+  return [makeAccount(db, { phone, name: '客服' })];
+}
+
+/** Three notices, the newest with formatting, a picture and a link. */
+function seedNotices(db: Db): void {
+  const day = 24 * 3600 * 1000;
+  const now = Date.now();
+  const notices = [
+    {
+      title: '欢迎使用 Mirelo',
+      content: '<p>欢迎来到 Mirelo！在这里和朋友聊天、建群、分享生活。</p>',
+      sendTime: now - 3 * day,
+    },
+    {
+      title: '系统维护通知',
+      content: '<p>本周四 <b>02:00-04:00</b> 进行系统维护，期间消息可能延迟送达。</p>',
+      sendTime: now - day,
+    },
+    {
+      title: '周末爬山活动',
+      content:
+        '<p><b>本周六</b>早上八点，<i>城郊森林公园</i>山脚集合。</p>' +
+        '<p><img src="static/demo/hiking.png" alt="爬山"></p>' +
+        '<p>路线和装备见 <a href="https://example.com/">活动页面</a>。</p>',
+      sendTime: now - 2 * 3600 * 1000,
+    },
+  ];
+  for (const n of notices) publishNotice(db, null, n);
 }
 
 export function printDemo(accounts: DemoAccount[]): void {
@@ -199,6 +236,80 @@ function seedCourses(db: Db, uploadsDir: string, sellerId: number, buyerId: numb
     ids[0],
     t + 8 * day,
   );
+}
+
+/** A message filed in the history before the demo conversation, leaving the conversation list as it is. */
+function olderMessage(
+  db: Db,
+  m: { chatType: 'friend' | 'group'; fromId: number; toId: number; type: string; content: string; at: number },
+): number {
+  const info = db
+    .prepare(
+      `INSERT INTO messages (chat_type, from_id, to_id, type, content, extra, read_flag, timestamp)
+       VALUES (?, ?, ?, ?, ?, '{}', 1, ?)`,
+    )
+    .run(m.chatType, m.fromId, m.toId, m.type, m.content, m.at);
+  return Number(info.lastInsertRowid);
+}
+
+/** 小明's tagged collections (text, picture, voice, one from the group), two addresses, a notice and a few goods. */
+function seedCollectionsAndMore(db: Db, a: DemoAccount, b: DemoAccount, groupId: number, t: number): void {
+  const hour = 3600 * 1000;
+  const older: Array<[chatType: 'friend' | 'group', type: string, content: string, tag: string]> = [
+    ['friend', 'TEXT', '周六早上八点在山脚集合，记得带水和外套。', '出行'],
+    ['friend', 'IMAGE', 'static/demo/hiking.png', '风景'],
+    ['friend', 'VOICE', 'static/chat/notes.mp3[1]', '语音'],
+    ['group', 'TEXT', '路线：东门上山，西门下山，全程约三小时。', '出行'],
+  ];
+  const collect = db.prepare(
+    'INSERT INTO user_collects (user_id, message_id, lab_name, created_at) VALUES (?, ?, ?, ?)',
+  );
+  older.forEach(([chatType, type, content, tag], i) => {
+    const at = t - (5 - i) * hour;
+    const toId = chatType === 'group' ? groupId : a.id;
+    collect.run(a.id, olderMessage(db, { chatType, fromId: b.id, toId, type, content, at }), tag, at);
+  });
+
+  const address = db.prepare(
+    `INSERT INTO addresses (user_id, name, phone, province_id, city_id, district_id, address, is_default,
+       created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  address.run(a.id, '小明', a.phone, 330000, 330100, 330106, '文三路 90 号 3 幢 501 室', 1, t, t);
+  address.run(a.id, '小明', a.phone, 310000, 310100, 310115, '世纪大道 100 号 8 楼', 0, t, t);
+
+  db.prepare('INSERT INTO sys_notices (title, content, created_at) VALUES (?, ?, ?)').run(
+    '周末徒步活动报名开始啦',
+    [
+      '<p><strong>本周六</strong>，Mirelo邀你一起去爬山！</p>',
+      '<p>集合时间：<span style="color:#fd7747">早上 8:00</span></p>',
+      '<ul><li>自备饮用水和雨具</li><li>穿舒适的运动鞋</li></ul>',
+      '<p><img src="static/demo/hiking.png" alt="山景"></p>',
+      '<p><em>活动免费，名额有限，先到先得。</em></p>',
+    ].join(''),
+    t,
+  );
+
+  const kinds = ['数码', '家居', '美食', '图书', '运动'];
+  const addType = db.prepare('INSERT INTO goods_types (name, sort) VALUES (?, ?)');
+  const typeIds = kinds.map((name, i) => Number(addType.run(name, i).lastInsertRowid));
+  const addGoods = db.prepare(
+    `INSERT INTO goods (type_id, name, head_portrait, price_fen, scribing_price_fen, integral, purchase_quantity,
+       product_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const pictures = 'static/demo/hiking.png,static/mrl/f1.png,static/mrl/f2.png';
+  const goods: Array<[number, string, number, number, number, number, number]> = [
+    [4, '轻量徒步登山杖', 8900, 12900, 0, 320, 0],
+    [4, '速干运动T恤', 5900, 0, 0, 1280, 0],
+    [0, '蓝牙运动耳机', 19900, 25900, 0, 86, 0],
+    [1, '便携保温水壶', 6900, 9900, 0, 540, 0],
+    [2, '山野坚果礼盒', 4900, 0, 0, 210, 0],
+    [3, '《城市周边徒步指南》', 3800, 4500, 0, 67, 0],
+    [4, '户外折叠坐垫', 0, 0, 300, 45, 1],
+    [1, '旅行收纳袋', 0, 0, 500, 23, 1],
+  ];
+  for (const [k, name, price, scribing, integral, bought, points] of goods) {
+    addGoods.run(typeIds[k], name, pictures, price, scribing, integral, bought, points, t);
+  }
 }
 
 /** The hiking group's owner, its administrator and a plain member, with nicknames for two of them. */

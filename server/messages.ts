@@ -134,18 +134,8 @@ export function recipientsOf(db: Db, row: MessageRow): number[] {
   return row.from_id === row.to_id ? [row.from_id] : [row.from_id, row.to_id];
 }
 
-/**
- * A page of one conversation of the user, newest first, limited to what the user has not cleared.
- * A page by time never ends inside a run of messages sharing one time (older data may hold
- * such runs): the rest of the run comes with it, so the next page, before that time, skips none.
- */
-export function chatlog(
-  db: Db,
-  userId: number,
-  chatType: ChatType,
-  targetId: number,
-  opts: { before: number | null; offset: number; size: number },
-) {
+/** The SQL condition, with its values, for the messages of a conversation the user has not cleared. */
+function ownView(db: Db, userId: number, chatType: ChatType, targetId: number, table = ''): [string, number[]] {
   const conv = db
     .prepare('SELECT cleared_msg_id FROM conversations WHERE user_id = ? AND target_id = ?')
     .get(userId, targetId) as { cleared_msg_id: number } | undefined;
@@ -159,13 +149,28 @@ export function chatlog(
         )?.joined_msg_id ?? 0)
       : 0;
   const cleared = Math.max(conv?.cleared_msg_id ?? 0, joined);
-  const [where, args] =
-    chatType === 'friend'
-      ? [
-          `chat_type = 'friend' AND id > ? AND ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?))`,
-          [cleared, userId, targetId, targetId, userId],
-        ]
-      : [`chat_type = 'group' AND id > ? AND to_id = ?`, [cleared, targetId]];
+  const t = table ? table + '.' : '';
+  return chatType === 'friend'
+    ? [
+        `${t}chat_type = 'friend' AND ${t}id > ? AND ((${t}from_id = ? AND ${t}to_id = ?) OR (${t}from_id = ? AND ${t}to_id = ?))`,
+        [cleared, userId, targetId, targetId, userId],
+      ]
+    : [`${t}chat_type = 'group' AND ${t}id > ? AND ${t}to_id = ?`, [cleared, targetId]];
+}
+
+/**
+ * A page of one conversation of the user, newest first, limited to what the user has not cleared.
+ * A page by time never ends inside a run of messages sharing one time (older data may hold
+ * such runs): the rest of the run comes with it, so the next page, before that time, skips none.
+ */
+export function chatlog(
+  db: Db,
+  userId: number,
+  chatType: ChatType,
+  targetId: number,
+  opts: { before: number | null; offset: number; size: number },
+) {
+  const [where, args] = ownView(db, userId, chatType, targetId);
   const before = opts.before ?? Number.MAX_SAFE_INTEGER;
   const rows = db
     .prepare(
@@ -188,6 +193,52 @@ export function chatlog(
   return rows.map((r) =>
     messageRecord(r, user(r.from_id), chatType === 'group' ? { group } : { to: user(r.to_id) }, false),
   );
+}
+
+/** A LIKE pattern that matches the text literally anywhere: its own `%`, `_` and backslash are escaped. */
+export function containsPattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
+}
+
+/** Most hits one search returns: the newest ones. */
+export const SEARCH_MAX_HITS = 200;
+
+/**
+ * The user's text messages of one conversation that hold the keyword, newest first.
+ * The match is literal and case-sensitive, as the app marks it: LIKE (its wildcards
+ * escaped) narrows, instr decides the case.
+ */
+export function searchConversation(db: Db, userId: number, chatType: ChatType, targetId: number, keyword: string) {
+  const [where, args] = ownView(db, userId, chatType, targetId, 'm');
+  const rows = db
+    .prepare(
+      `SELECT m.*, u.name AS sender_name, u.avatar_url AS sender_avatar,
+         COALESCE(NULLIF(f.remark, ''), g.remark, '') AS sender_remark
+       FROM messages m
+       LEFT JOIN users u ON u.id = m.from_id
+       LEFT JOIN friends f ON f.user_id = ? AND f.friend_id = m.from_id
+       LEFT JOIN group_members g ON m.chat_type = 'group' AND g.group_id = m.to_id AND g.user_id = m.from_id
+       WHERE ${where}
+         AND m.type IN ('TEXT', 'TEXT_REPLY')
+         AND m.content LIKE ? ESCAPE '\\' AND instr(m.content, ?) > 0
+       ORDER BY m.timestamp DESC, m.id DESC LIMIT ?`,
+    )
+    .all(userId, ...args, containsPattern(keyword), keyword, SEARCH_MAX_HITS) as (MessageRow & {
+    sender_name: string | null;
+    sender_avatar: string | null;
+    sender_remark: string;
+  })[];
+  return rows.map((r) => ({
+    msgId: r.id,
+    uid: r.from_id,
+    type: r.type,
+    content: r.content,
+    // my own messages show under my own name
+    remark: r.from_id === userId ? '' : r.sender_remark,
+    name: r.sender_name ?? '',
+    avatarUrl: r.sender_avatar ?? '',
+    sendTime: r.timestamp,
+  }));
 }
 
 /** The user's conversations, newest first. */

@@ -418,10 +418,93 @@ export const migrations: string[] = [
   CREATE INDEX course_users_course ON course_users(course_id);
   `,
   `
+  -- each member's own background of the group chat; '001' is none
+  ALTER TABLE group_members ADD COLUMN chat_backcloth_url TEXT NOT NULL DEFAULT '001';
+  -- every user's one conversation with customer service; from_user is 1 for what the user wrote
+  CREATE TABLE service_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    from_user INTEGER NOT NULL CHECK (from_user IN (0, 1)),
+    type TEXT NOT NULL,
+    content TEXT NOT NULL,
+    timestamp INTEGER NOT NULL
+  );
+  CREATE INDEX service_messages_user ON service_messages(user_id, timestamp);
+  CREATE INDEX system_message_reads_user ON system_message_reads(user_id);
+  `,
+  `
+  -- a closed (written-off) account keeps its row, so its id is never handed out again,
+  -- but it can no longer sign in
+  ALTER TABLE users ADD COLUMN written_off_at INTEGER;
+
+  -- messages a user collected, each once, with the user's own tag
+  CREATE TABLE user_collects (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    message_id INTEGER NOT NULL,
+    lab_name TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, message_id)
+  );
+
+  -- reports: 1 about the app, 2 about a user, 3 about a group
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
+    reported_id INTEGER,
+    detail TEXT NOT NULL,
+    images TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE addresses (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    province_id INTEGER NOT NULL,
+    city_id INTEGER NOT NULL,
+    district_id INTEGER NOT NULL,
+    address TEXT NOT NULL,
+    is_default INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX addresses_user ON addresses(user_id);
+  -- one default address per user at most
+  CREATE UNIQUE INDEX addresses_default ON addresses(user_id) WHERE is_default = 1;
+
+  -- platform notices; the body is HTML, sanitised where it is drawn
+  CREATE TABLE sys_notices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE goods_types (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  -- product_type 1: bought with points (integral), 0: with money
+  CREATE TABLE goods (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    type_id INTEGER REFERENCES goods_types(id),
+    name TEXT NOT NULL,
+    head_portrait TEXT NOT NULL DEFAULT '',
+    price_fen INTEGER NOT NULL DEFAULT 0,
+    scribing_price_fen INTEGER NOT NULL DEFAULT 0,
+    integral INTEGER NOT NULL DEFAULT 0,
+    purchase_quantity INTEGER NOT NULL DEFAULT 0,
+    product_type INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  `,
+  `
   -- a member sees the group's messages stored after the last one before joining
   ALTER TABLE group_members ADD COLUMN joined_msg_id INTEGER NOT NULL DEFAULT 0;
-  -- the member's own background for the group's chat; '001' is none
-  ALTER TABLE group_members ADD COLUMN chat_backcloth_url TEXT NOT NULL DEFAULT '001';
 
   CREATE TABLE solitaires (
     id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -12,6 +12,7 @@ import { writeQueue } from './write-queue';
 import { RTC_PATH } from './rtc/signal';
 import { CMD, type ChatCmd } from '../src/utils/chat/protocol';
 import { cardContent, cardUserId } from '../src/utils/chat/card';
+import { acceptServiceMessage, deliverService } from './service';
 
 // Fields of a message record that the sender's extra fields may not replace.
 const RESERVED = new Set([
@@ -169,23 +170,42 @@ export function attachRelay(server: Server, ctx: ServerContext): Relay {
       return;
     }
     if (cmd === CMD.FRIEND_MESSAGE || cmd === CMD.GROUP_MESSAGE) {
-      const payload = parsePayload(frame.message);
-      if (!payload) return;
-      const now = ctx.now();
-      if (!perUser.take(String(userId), now) || !perAddress.take(sockets.addressOf(ws), now)) {
-        toast(ws, TOO_FAST);
-        return;
-      }
-      writes.run(
-        () => acceptChatMessage(ctx, userId, cmd, payload),
-        (result) => ('refused' in result ? toast(ws, result.refused) : deliver(result)),
-        (err) => {
-          // never delivered, as it was never stored: the sender hears so and may send it again
-          ctx.log(`ws store failed: ${err instanceof Error ? err.message : String(err)}`);
-          toast(ws, STORE_FAILED);
-        },
+      storeAndDeliver(ws, userId, frame, (payload) => acceptChatMessage(ctx, userId, cmd, payload), deliver);
+    } else if (cmd === CMD.SERVICE_MESSAGE) {
+      storeAndDeliver(
+        ws,
+        userId,
+        frame,
+        (payload) => acceptServiceMessage(ctx, userId, payload),
+        (row) => deliverService(ctx, relay, row),
       );
     }
+  }
+
+  /** A message frame within the sender's limits is stored in turn, then delivered; refusals are told. */
+  function storeAndDeliver<T extends object>(
+    ws: WebSocket,
+    userId: number,
+    frame: Record<string, unknown>,
+    accept: (payload: Record<string, unknown>) => T | Refusal,
+    send: (stored: T) => void,
+  ) {
+    const payload = parsePayload(frame.message);
+    if (!payload) return;
+    const now = ctx.now();
+    if (!perUser.take(String(userId), now) || !perAddress.take(sockets.addressOf(ws), now)) {
+      toast(ws, TOO_FAST);
+      return;
+    }
+    writes.run(
+      () => accept(payload),
+      (result) => ('refused' in result ? toast(ws, result.refused) : send(result)),
+      (err) => {
+        // never delivered, as it was never stored: the sender hears so and may send it again
+        ctx.log(`ws store failed: ${err instanceof Error ? err.message : String(err)}`);
+        toast(ws, STORE_FAILED);
+      },
+    );
   }
 
   wss.on('connection', (ws, req: IncomingMessage) => {
@@ -219,7 +239,7 @@ export function attachRelay(server: Server, ctx: ServerContext): Relay {
   };
   server.on('upgrade', onUpgrade);
 
-  return {
+  const relay: Relay = {
     push,
     online: (userId) => sockets.online(userId),
     bufferedBytes: () => sockets.bufferedBytes(),
@@ -230,6 +250,7 @@ export function attachRelay(server: Server, ctx: ServerContext): Relay {
       wss.close();
     },
   };
+  return relay;
 }
 
 /** Sends a message stored outside the relay (call records) to its participants. */

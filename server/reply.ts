@@ -55,3 +55,9 @@ export function paging(p: Record<string, unknown>, sizeKey: string, pageKey: str
 export function publicRoot(c: Context, publicUrl: string): string {
   return publicUrl || new URL(c.req.url).origin;
 }
+
+/** An http(s) address without blanks, at most `max` characters; '' when the value is not one. */
+export function webAddress(v: unknown, max = 1000): string {
+  const s = str(v).trim();
+  return s.length <= max && /^https?:\/\/\S+$/i.test(s) ? s : '';
+}

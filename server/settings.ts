@@ -81,6 +81,8 @@ export interface Settings {
   courseVideoKey: string;
   /** New and edited courses are approved at once instead of waiting for review. */
   courseAutoApprove: boolean;
+  /** Phone number of the account that answers as customer service; none when no user has it. */
+  serviceAccountPhone: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -173,6 +175,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     callNoAnswerMs: 20 * 1000,
     courseVideoKey: env.COURSE_VIDEO_KEY ?? '',
     courseAutoApprove: env.COURSE_AUTO_APPROVE === '1',
+    serviceAccountPhone: (env.SERVICE_ACCOUNT_PHONE ?? '').trim() || '13800000000',
   };
   return { ...base, ...overrides, config: { ...base.config, ...(overrides.config ?? {}) } };
 }

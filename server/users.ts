@@ -15,6 +15,8 @@ export interface UserRow {
   created_at: number;
   full_name: string;
   id_card_masked: string;
+  /** when the account was closed; null while it is open */
+  written_off_at?: number | null;
 }
 
 export interface GroupRow {
@@ -104,6 +106,11 @@ export function addMember(db: Db, groupId: number, userId: number, role: GroupRo
      VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(id), 0) FROM messages))
      ON CONFLICT (group_id, user_id) DO NOTHING`,
   ).run(groupId, userId, role, now);
+}
+
+/** Whether the user may see the conversation with target: a friend, or a group the user belongs to. */
+export function seesConversation(db: Db, me: number, target: number, group: boolean): boolean {
+  return group ? !!getGroup(db, target) && isMember(db, target, me) : areFriends(db, me, target);
 }
 
 export function memberIds(db: Db, groupId: number): number[] {

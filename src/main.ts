@@ -7,6 +7,7 @@ import { trackRpx } from '@/runtime/browser/frame';
 import { config, init } from '@/core';
 import { installAppHooks } from '@/App';
 import './styles/app.css';
+import './styles/fontSize.css';
 
 const runtime = createBrowserRuntime({
   cashierRoot: config.root,

@@ -1,46 +1,14 @@
 import type { Hono } from 'hono';
 import type { AppEnv, Ctx, ServerContext } from '../context';
 import { chatlog, clearConversation, conversationList } from '../messages';
-import { fail, idOf, ok, paging, params, str } from '../reply';
-import { areFriends, getGroup, isGroupId, isMember } from '../users';
+import { fail, idOf, ok, paging, params, str, webAddress } from '../reply';
+import { isGroupId, seesConversation } from '../users';
 
 export function chatRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { db } = ctx;
-
-  /** Whether the user may see the conversation with target: a friend, or a group the user belongs to. */
-  function canSee(me: number, target: number, group: boolean): boolean {
-    return group ? !!getGroup(db, target) && isMember(db, target, me) : areFriends(db, me, target);
-  }
+  const canSee = (me: number, target: number, group: boolean) => seesConversation(db, me, target, group);
 
   app.get('/chat/msgList', (c) => ok(c, conversationList(db, c.get('userId'))));
-
-  app.get('/chat/systemMessage/getMsgList', async (c) => {
-    const p = await params(c);
-    const { size, offset } = paging(p, 'pageSize', 'pageNumber', 10);
-    const rows = db
-      .prepare(
-        `SELECT s.id, s.title, s.content, s.send_time,
-           EXISTS (SELECT 1 FROM system_message_reads r WHERE r.message_id = s.id AND r.user_id = ?) AS read
-         FROM system_messages s ORDER BY s.send_time DESC, s.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(c.get('userId'), size, offset) as {
-      id: number;
-      title: string;
-      content: string;
-      send_time: number;
-      read: number;
-    }[];
-    return ok(
-      c,
-      rows.map((r) => ({
-        systemMsgId: r.id,
-        title: r.title,
-        content: r.content,
-        sendTime: r.send_time,
-        readFlag: r.read === 1,
-      })),
-    );
-  });
 
   app.post('/chat/addChatTop', async (c) => {
     const p = await params(c);
@@ -102,8 +70,8 @@ export function chatRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
 
   app.post('/chat/emoticon/save', async (c) => {
     const p = await params(c);
-    const url = str(p.url).trim();
-    if (!/^https?:\/\/\S+$/i.test(url) || url.length > 1000) return fail(c, 400, '图片地址无效');
+    const url = webAddress(p.url);
+    if (!url) return fail(c, 400, '图片地址无效');
     const info = db
       .prepare('INSERT INTO emoticons (user_id, url, created_at) VALUES (?, ?, ?)')
       .run(c.get('userId'), url, ctx.now());

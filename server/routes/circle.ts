@@ -15,7 +15,7 @@ import {
   readPost,
   toggleLike,
 } from '../circle';
-import { UPLOAD_NAME } from '../media';
+import { isOwnUpload } from '../uploaded';
 import { fail, idOf, ok, params, str } from '../reply';
 
 const GONE = '动态不存在';
@@ -23,19 +23,7 @@ const GONE = '动态不存在';
 export function circleRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { db } = ctx;
 
-  /** A picture this server stored through its own upload endpoint, by its address. */
-  function ownUpload(c: Ctx, address: string): boolean {
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      return false;
-    }
-    const root = ctx.settings.publicUrl ? new URL(ctx.settings.publicUrl).origin : new URL(c.req.url).origin;
-    const m = /^\/uploads\/([^/]+)$/.exec(url.pathname);
-    if (url.origin !== root || !m || url.search || url.hash || !UPLOAD_NAME.test(m[1])) return false;
-    return !!db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(m[1]);
-  }
+  const ownUpload = (c: Ctx, address: string) => isOwnUpload(ctx, address, c.req.url);
 
   app.get('/userFriendCircle/getList', async (c) => {
     const p = await params(c);

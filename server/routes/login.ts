@@ -4,6 +4,8 @@ import type { AppEnv, Ctx, ServerContext } from '../context';
 import { RateLimiter, requestAddress } from '../limits';
 import { fail, idOf, ok, params, str } from '../reply';
 import { getUser, getUserByPhone, insertUser, userRecord, type UserRow } from '../users';
+// the app's own mask, so a console line shows a number as the app does
+import { maskPhone } from '../../src/utils/identity';
 
 export const CODE_MESSAGES = {
   missing: '请先获取验证码',
@@ -22,6 +24,7 @@ export function loginRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const address = (c: Ctx) => requestAddress(c, settings.trustProxy);
 
   function signedIn(c: Ctx, user: UserRow) {
+    if (user.written_off_at) return fail(c, 400, '该账号已注销');
     const token = createSession(db, user.id, ctx.now(), settings.sessionTtlMs);
     return ok(c, { user: userRecord(user), Authorization: token }, '登录成功');
   }
@@ -39,9 +42,10 @@ export function loginRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     });
     if (!r.ok) return fail(c, 429, '发送过于频繁，请稍后再试');
     codesPerAddress.add(from, ctx.now());
-    // No SMS gateway in this stand-in: the code goes to the developer's console.
+    // No SMS gateway in this stand-in: the code goes to the developer's console, with
+    // the number only under the app's phone mask.
     if (ctx.testMode) ctx.testSmsCodes.set(phone, r.code);
-    else if (process.env.NODE_ENV !== 'production') ctx.log(`SMS code for ${phone}: ${r.code}`);
+    else if (process.env.NODE_ENV !== 'production') ctx.log(`SMS code (login) for ${maskPhone(phone)}: ${r.code}`);
     return ok(c, null, '验证码已发送');
   });
 

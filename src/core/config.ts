@@ -30,6 +30,8 @@ export const config = {
   iceServers: (env.VITE_RTC_ICE_SERVERS as string | undefined) || '',
   /** the room pages' icon font */
   iconfont1: (env.VITE_ICONFONT1_URL as string | undefined) || 'static/font/iconfont1.ttf',
+  /** the operating company named in the legal texts */
+  company: (env.VITE_COMPANY_NAME as string | undefined) || '本应用运营方',
   dev: false,
 };
 

@@ -12,6 +12,8 @@ export interface StorageFacility {
   setSync(key: string, value: unknown): boolean;
   removeSync(key: string): void;
   clearSync(): void;
+  /** Every stored key; empty when the store cannot be read. */
+  keysSync(): string[];
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<boolean>;
   remove(key: string): Promise<void>;

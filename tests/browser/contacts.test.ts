@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, signIn, pageErrors, trackOnline, type TestApp } from './harness';
+import { startApp, signIn, pageErrors, trackOnline, shown, hashIs, tapTo, type TestApp } from './harness';
 import { createSession, createUser } from '../../server/testing';
 
 // Two people who do not know each other yet, each in a browser context of their
@@ -8,25 +8,6 @@ import { createSession, createUser } from '../../server/testing';
 // their chat and deletes the other.
 
 type User = ReturnType<typeof createUser>;
-
-/** Only what the page in front shows: pages below keep their elements hidden. */
-const shown = (page: Page, selector: string) => page.locator(selector).locator('visible=true');
-const hashIs = (page: Page, start: string) =>
-  page.waitForFunction((h) => location.hash.startsWith(h), start, { timeout: 10_000 });
-
-/** Taps until the page opens: a tap within 500 ms of any other accepted tap is dropped by design. */
-async function tapTo(page: Page, selector: string, hash: string) {
-  const there = () => page.evaluate((h) => location.hash.startsWith(h), hash);
-  await expect
-    .poll(
-      async () => {
-        if (!(await there())) await shown(page, selector).click();
-        return there();
-      },
-      { timeout: 10_000, interval: 300 },
-    )
-    .toBe(true);
-}
 
 async function tab(page: Page, text: '消息' | '通讯录') {
   await page.locator('.rt-tab', { hasText: text }).click();

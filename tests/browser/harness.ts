@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type WebSocket as PageSocket } from 'playwright-core';
 import { startServer } from '../../server/app';
 import type { Settings } from '../../server/settings';
+import { expect } from 'vitest';
 import { ensureChromium } from './chromium';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -234,4 +235,23 @@ export function trackOnline(page: Page): () => Promise<void> {
       await new Promise((r) => setTimeout(r, 50));
     }
   };
+}
+
+/** Only what the page in front shows: pages below keep their elements hidden. */
+export const shown = (page: Page, selector: string) => page.locator(selector).locator('visible=true');
+export const hashIs = (page: Page, start: string) =>
+  page.waitForFunction((h) => location.hash.startsWith(h), start, { timeout: 10_000 });
+
+/** Taps until the page opens: a tap within 500 ms of any other accepted tap is dropped by design. */
+export async function tapTo(page: Page, selector: string, hash: string) {
+  const there = () => page.evaluate((h) => location.hash.startsWith(h), hash);
+  await expect
+    .poll(
+      async () => {
+        if (!(await there())) await shown(page, selector).click();
+        return there();
+      },
+      { timeout: 10_000, interval: 300 },
+    )
+    .toBe(true);
 }

@@ -28,6 +28,7 @@ export function createFakeStorage() {
     setSync,
     removeSync: (key) => void data.delete(key),
     clearSync: () => data.clear(),
+    keysSync: () => [...data.keys()],
     get: async (key) => copy(data.get(key)),
     set: async (key, value) => setSync(key, value),
     remove: async (key) => void data.delete(key),

@@ -116,6 +116,11 @@ describe('rights', () => {
     expect((await s.post('/group/update', { id: gid, avatar: 'http://x/new.png' }, to)).status).toBe(200);
     expect((await members(tm)).data.group).toMatchObject({ groupname: '爬山队', avatar: 'http://x/new.png' });
     await cm.waitFor(() => cm.frames.filter((f) => f.cmd === CMD.GROUP_ADDED).length === 2);
+    // the next message carries the group's current name and picture
+    const ca = await connect(ta);
+    ca.send(CMD.GROUP_MESSAGE, { mine: { content: '改好了' }, to: { id: String(gid), name: '旧名', type: 'TEXT' } });
+    await cm.waitFor(() => cm.chat().length === 1);
+    expect(cm.chat()[0]).toMatchObject({ groupName: '爬山队', groupAvatarUrl: 'http://x/new.png', fromid: admin.id });
   });
 
   it('a plain member renames nothing and dismisses nothing', async () => {

@@ -18,35 +18,24 @@ import msgSolitaire from './msgSolitaire.vue';
 
 type BubbleTable = Partial<Record<MessageKind, Component>>;
 
-/** The bubbles of each chat screen by `chatType`. */
+// the kinds both chat screens show alike; a call record shows in a group but starts nothing there
+const SHARED: BubbleTable = {
+  TEXT: msgText,
+  TEXT_REPLY: msgText,
+  IMAGE: msgImage,
+  TIME: msgTime,
+  VOICE: msgVoice,
+  EMOJI: msgEmoji,
+  CALL: msgCall,
+  CARD: msgCard,
+  ADDRESS: msgAddress,
+  WITHDRAW: msgWithdraw,
+};
+
+/** The bubbles of each chat screen by `chatType`: video call records only one-to-one, solitaires only in groups. */
 export const BUBBLES: Record<string, BubbleTable> = {
-  one: {
-    TEXT: msgText,
-    TEXT_REPLY: msgText,
-    IMAGE: msgImage,
-    TIME: msgTime,
-    VOICE: msgVoice,
-    EMOJI: msgEmoji,
-    CALL: msgCall,
-    VIDEO_CALL: msgCall,
-    CARD: msgCard,
-    ADDRESS: msgAddress,
-    WITHDRAW: msgWithdraw,
-  },
-  // call records show but start nothing; video call records do not show
-  group: {
-    TEXT: msgText,
-    TEXT_REPLY: msgText,
-    IMAGE: msgImage,
-    TIME: msgTime,
-    VOICE: msgVoice,
-    EMOJI: msgEmoji,
-    SOLITAIRE: msgSolitaire,
-    CALL: msgCall,
-    CARD: msgCard,
-    ADDRESS: msgAddress,
-    WITHDRAW: msgWithdraw,
-  },
+  one: { ...SHARED, VIDEO_CALL: msgCall },
+  group: { ...SHARED, SOLITAIRE: msgSolitaire },
 };
 
 /** The table of a screen: the one-to-one chat names itself, the group chat gives no `chatType`. */

@@ -98,3 +98,18 @@ async function resolveRemote(
     finish(url);
   }
 }
+
+/**
+ * Forgets every downloaded image: the saved copies and the keys that name them.
+ * Images already drawn keep their picture; the next one of an address downloads again.
+ */
+export async function clearImageCache(): Promise<number> {
+  const { storage, files } = rt();
+  const keys = storage.keysSync().filter((k) => k.startsWith(CACHE_PREFIX));
+  for (const key of keys) {
+    const saved = storage.getSync(key);
+    storage.removeSync(key);
+    if (typeof saved === 'string' && saved) await files.removeSavedFile(saved).catch(() => undefined);
+  }
+  return keys.length;
+}

@@ -40,12 +40,26 @@ function clear(): void {
   }
 }
 
+function keys(): string[] {
+  try {
+    const out: string[] = [];
+    for (let i = 0; i < window.localStorage.length; i++) {
+      const k = window.localStorage.key(i);
+      if (k !== null) out.push(k);
+    }
+    return out;
+  } catch {
+    return [];
+  }
+}
+
 export function createStorage(): StorageFacility {
   return {
     getSync: read,
     setSync: write,
     removeSync: remove,
     clearSync: clear,
+    keysSync: keys,
     get: async (key) => read(key),
     set: async (key, value) => write(key, value),
     remove: async (key) => remove(key),

@@ -56,6 +56,36 @@ export interface ScreenPage {
   pageScope(): PageScope;
 }
 
+/** The fields of a chat page that the shared steps use, as a page starts them. */
+export function screenFields() {
+  return {
+    id: '' as string,
+    page: 1,
+    loading: false,
+    is_null: false,
+    start_class: '',
+    hidden_list: false,
+    load_gen: 0,
+    /** px under the input panel */
+    height: '0' as string | number,
+    fade_n: 0,
+    screen: null as ChatScreen | null,
+    follow: null as FollowScroll | null,
+  };
+}
+
+/** The store's open list while it is this conversation's own history; nothing while blanked. */
+export function ownRows(list: unknown, id: unknown, blank: boolean): ChatMessage[] {
+  if (blank || !Array.isArray(list)) return [];
+  const own = historyOf(id);
+  return own && toRaw(list) === toRaw(own) ? (list as ChatMessage[]) : [];
+}
+
+/** The fade-in's class: switching between its two names plays it again. */
+export function fadeClass(n: number): string {
+  return n % 2 ? 'chat-fade-a' : 'chat-fade-b';
+}
+
 /** What the input panel hands its screen to send. */
 export interface SendPayload {
   msg?: string;

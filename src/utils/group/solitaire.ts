@@ -1,5 +1,8 @@
 // A solitaire (接龙) as the back end keeps it, and the SOLITAIRE message the
 // group sees of it: "#" and the topic on the title line, then the entries numbered.
+import { rt } from '@/runtime';
+import type { RequestOptions, ServerReply } from '@/core/request';
+import { EVENT } from '@/utils/chat/protocol';
 import type { Id } from '@/utils/chat/types';
 
 export interface SolitaireEntry {
@@ -60,4 +63,21 @@ export function solitaireContent(s: Solitaire, max = SOLITAIRE_CONTENT_MAX): str
 /** What the solitaire pages hand the group's chat to send (the `add_solitaire` payload). */
 export function solitaireSend(s: Solitaire): { gid: Id; msg: string; type: 'SOLITAIRE'; other: { relationId: Id } } {
   return { gid: s.groupId ?? '', msg: solitaireContent(s), type: 'SOLITAIRE', other: { relationId: s.id ?? '' } };
+}
+
+/**
+ * Starts or joins a solitaire: once the back end took it, the group's chat sends
+ * the new list into the group and the page goes back to that chat.
+ */
+export async function postSolitaire(
+  page: { request(options: RequestOptions): Promise<ServerReply | undefined>; backOrHome(): void },
+  url: '/group/addSolitaire' | '/group/joinSolitaire',
+  data: Record<string, unknown>,
+): Promise<Solitaire | null> {
+  const reply = await page.request({ url, method: 'POST', data, chat: true, loading: true });
+  const s = reply && String(reply.status) === '200' ? (reply.data as Solitaire | null) : null;
+  if (!s || typeof s !== 'object') return null;
+  rt().events.emit(EVENT.ADD_SOLITAIRE, solitaireSend(s));
+  page.backOrHome();
+  return s;
 }

@@ -49,10 +49,10 @@ describe('muted members', () => {
   it('a switch turned on is off again at the next opening', async () => {
     const w = await open(muted);
     await w.findAll('[data-test=switch]')[0].trigger('click');
-    expect(w.findAll('[data-test=switch]')[0].classes()).toContain('cell-switch-on');
+    expect(w.findAll('[data-test=switch]')[0].attributes('aria-checked')).toBe('true');
     w.unmount();
     const again = await open(muted);
-    expect(again.findAll('[data-test=switch]')[0].classes()).not.toContain('cell-switch-on');
+    expect(again.findAll('[data-test=switch]')[0].attributes('aria-checked')).toBe('false');
   });
 
   it('marks the members who are neither friends nor the user, comparing ids loosely, on a copy', () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   blankedBy,
   comeBack,
+  groupRows,
   markBlank,
   chatlogQuery,
   friendTarget,
@@ -190,6 +191,24 @@ describe('screens stacked under another chat', () => {
     [[5], true, { reload: true, marks: null }],
   ])('coming back with marks %j, blank %s: %j', (marks, blank, out) => {
     expect(comeBack(marks, 7, blank)).toEqual(out);
+  });
+
+  it('a group chat keeps its mark, so it loads again on every show', () => {
+    expect(comeBack(['7', 5], 7, false, true)).toEqual({ reload: true, marks: null });
+  });
+});
+
+describe('group rows', () => {
+  it('drop records without a time or with 0, never a separator', () => {
+    const list: Row[] = [
+      { type: 'TIME', content: '09:00', timestamp: 0 },
+      { type: 'TEXT', content: 'a', timestamp: 5 },
+      { type: 'TEXT', content: 'b', timestamp: 0 },
+      { type: 'TEXT', content: 'c', timestamp: '0' },
+      { type: 'TEXT', content: 'd' },
+      { type: 'TEXT', content: 'e', timestamp: '' },
+    ];
+    expect(groupRows(list).map((r) => r.content)).toEqual(['09:00', 'a']);
   });
 });
 

@@ -19,9 +19,9 @@ export const REFRESH_PAGE = 'refresh_page';
 export const REFRESH_PAGE_NOTES_LIST = 'refresh_page_notes_list';
 /** fetch the sticker groups again */
 export const REFRESH_BQB = 'refresh_bqb';
-/** the open group changed (payload: what changed) */
+/** a group's name or picture changed (payload: {id, name} or {id, avatar}); only that group's chat takes it */
 export const EDIT_GROUP_INFO = 'edit_group_info';
-/** a solitaire was added in the group chat */
+/** send a solitaire into a group (payload: {gid, msg, type, other}); the first chat of that group sends it */
 export const ADD_SOLITAIRE = 'add_solitaire';
 /** the contact picker changed a group's members */
 export const CHANT_GROUP_USERS = 'chant_group_users';
