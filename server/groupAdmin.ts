@@ -2,7 +2,6 @@
 // administrators, removing members, a member's own nickname, the group's join code
 // and its voice calls (the join code sits in groupCodes). Every right is read from the membership of the session's user.
 import type { ServerContext } from './context';
-import type { Db } from './db';
 import { requestGroup, textLength, type Refusal } from './contacts';
 import { dropView, roleIn } from './groups';
 import { areFriends, getGroup, getUser, isMember, memberIds } from './users';
@@ -105,13 +104,11 @@ export function removeMembers(ctx: ServerContext, me: number, groupId: number, i
   return null;
 }
 
-/** The member's own nickname in the group; an empty one shows the member's name again. */
-export function setNoteName(db: Db, me: number, groupId: number, noteName: string): Refusal | null {
-  if (!groupId || !roleIn(db, groupId, me)) return { refused: '你不在该群聊中' };
-  const name = noteName.trim();
+/** A nickname as typed, trimmed, or the refusal's message; an empty one shows the member's name again. */
+export function noteNameOf(v: string): string | Refusal {
+  const name = v.trim();
   if (textLength(name) > NOTE_NAME_MAX) return { refused: `昵称不能超过${NOTE_NAME_MAX}位` };
-  db.prepare('UPDATE group_members SET remark = ? WHERE group_id = ? AND user_id = ?').run(name, groupId, me);
-  return null;
+  return name;
 }
 
 /**

@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import type { AppEnv, Ctx, ServerContext } from '../context';
 import type { Refusal } from '../contacts';
 import { groupByCode, groupCode, groupCodeText } from '../groupCodes';
-import { inviteFriends, recordGroupCall, removeMembers, setAdmins, setNoteName, transferGroup } from '../groupAdmin';
+import { inviteFriends, recordGroupCall, removeMembers, setAdmins, transferGroup } from '../groupAdmin';
 import { requireSession } from '../guard';
 import { qrPicture } from '../qrPicture';
 import { fail, idOf, ok, params, str } from '../reply';
@@ -51,11 +51,6 @@ export function groupAdminRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     const list = ids(p.userIdList);
     if (!list) return fail(c, 400, '参数错误');
     return answer(c, removeMembers(ctx, c.get('userId'), idOf(p.id), list));
-  });
-
-  app.post('/group/editUserGroupSetUp', async (c) => {
-    const p = await params(c);
-    return answer(c, setNoteName(db, c.get('userId'), idOf(p.groupId), str(p.noteName)));
   });
 
   // Anyone signed in may look a code up: it is how a stranger finds the group to apply to.
