@@ -1,23 +1,11 @@
 import type { Hono } from 'hono';
-import type { AppEnv, Ctx, ServerContext } from '../context';
-import type { Refusal } from '../contacts';
+import type { AppEnv, ServerContext } from '../context';
+import { answer, idList } from './groups';
 import { groupByCode, groupCode, groupCodeText } from '../groupCodes';
 import { inviteFriends, recordGroupCall, removeMembers, setAdmins, transferGroup } from '../groupAdmin';
 import { requireSession } from '../guard';
 import { qrPicture } from '../qrPicture';
 import { fail, idOf, ok, params, str } from '../reply';
-
-function answer(c: Ctx, refusal: Refusal | null) {
-  return refusal ? fail(c, 400, refusal.refused) : ok(c);
-}
-
-/** Ids sent as numbers or texts; null when the value is not a list of ids. */
-function ids(v: unknown): number[] | null {
-  if (v === undefined || v === null || v === '') return [];
-  if (!Array.isArray(v)) return null;
-  const out = v.map(idOf);
-  return out.every((id) => id > 0) ? out : null;
-}
 
 // Members, administrators, the join code and group voice calls; the acting user is the session's.
 export function groupAdminRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
@@ -28,7 +16,7 @@ export function groupAdminRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
 
   app.post('/group/invitation', async (c) => {
     const p = await params(c);
-    const list = ids(p.ids);
+    const list = idList(p.ids);
     if (!list) return fail(c, 400, '参数错误');
     return answer(c, inviteFriends(ctx, c.get('userId'), idOf(p.groupId), list));
   });
@@ -40,7 +28,7 @@ export function groupAdminRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
 
   app.post('/group/setAdmin', async (c) => {
     const p = await params(c);
-    const list = ids(p.userIdList);
+    const list = idList(p.userIdList);
     if (!list) return fail(c, 400, '参数错误');
     const max = Number(ctx.settings.config.MAX_ADMIN_NUM);
     return answer(c, setAdmins(ctx, c.get('userId'), idOf(p.id), list, Number.isFinite(max) ? max : 0));
@@ -48,7 +36,7 @@ export function groupAdminRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
 
   app.post('/group/deleteUser', async (c) => {
     const p = await params(c);
-    const list = ids(p.userIdList);
+    const list = idList(p.userIdList);
     if (!list) return fail(c, 400, '参数错误');
     return answer(c, removeMembers(ctx, c.get('userId'), idOf(p.id), list));
   });
@@ -72,7 +60,7 @@ export function groupAdminRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   ] as const) {
     app.post(path, async (c) => {
       const p = await params(c);
-      const users = ids(p.userList);
+      const users = idList(p.userList);
       if (!users) return fail(c, 400, '参数错误');
       const roomId = str(p.roomId).trim();
       const refused = recordGroupCall(ctx, c.get('userId'), {
