@@ -42,6 +42,7 @@ import { noticeRoutes } from './routes/notices';
 import { goodsRoutes } from './routes/goods';
 import { groupRoutes } from './routes/groups';
 import { groupAdminRoutes } from './routes/groupAdmin';
+import { messageLogRoutes } from './routes/messageLog';
 import { requireSession } from './guard';
 import { attachRelay, type Relay } from './relay';
 import { makeLogger } from './logger';
@@ -132,6 +133,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   goodsRoutes(app, ctx);
   groupRoutes(app, ctx);
   groupAdminRoutes(app, ctx);
+  messageLogRoutes(app, ctx);
   mountStatic(app, staticDir, ctx.settings.connectOrigins);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {

@@ -81,7 +81,7 @@ export function storeMessage(
   return store.immediate();
 }
 
-function extraOf(row: MessageRow): Extra {
+export function extraOf(row: MessageRow): Extra {
   try {
     const v = JSON.parse(row.extra);
     return v && typeof v === 'object' ? v : {};
@@ -134,7 +134,11 @@ export function recipientsOf(db: Db, row: MessageRow): number[] {
   return row.from_id === row.to_id ? [row.from_id] : [row.from_id, row.to_id];
 }
 
-/** The SQL condition, with its values, for the messages of a conversation the user has not cleared. */
+/**
+ * The SQL condition, with its values, for the messages of a conversation the user has not
+ * cleared: neither what a group's owner deleted for everyone nor what the user deleted
+ * from the own view.
+ */
 function ownView(db: Db, userId: number, chatType: ChatType, targetId: number, table = ''): [string, number[]] {
   const conv = db
     .prepare('SELECT cleared_msg_id FROM conversations WHERE user_id = ? AND target_id = ?')
@@ -150,12 +154,16 @@ function ownView(db: Db, userId: number, chatType: ChatType, targetId: number, t
       : 0;
   const cleared = Math.max(conv?.cleared_msg_id ?? 0, joined);
   const t = table ? table + '.' : '';
-  return chatType === 'friend'
-    ? [
-        `${t}chat_type = 'friend' AND ${t}id > ? AND ((${t}from_id = ? AND ${t}to_id = ?) OR (${t}from_id = ? AND ${t}to_id = ?))`,
-        [cleared, userId, targetId, targetId, userId],
-      ]
-    : [`${t}chat_type = 'group' AND ${t}id > ? AND ${t}to_id = ?`, [cleared, targetId]];
+  const [inChat, args] =
+    chatType === 'friend'
+      ? [
+          `${t}chat_type = 'friend' AND ${t}id > ? AND ((${t}from_id = ? AND ${t}to_id = ?) OR (${t}from_id = ? AND ${t}to_id = ?))`,
+          [cleared, userId, targetId, targetId, userId],
+        ]
+      : [`${t}chat_type = 'group' AND ${t}id > ? AND ${t}to_id = ?`, [cleared, targetId]];
+  const kept = `${t}deleted = 0
+    AND NOT EXISTS (SELECT 1 FROM message_hides h WHERE h.user_id = ? AND h.message_id = ${t || 'messages.'}id)`;
+  return [`${inChat} AND ${kept}`, [...args, userId]];
 }
 
 /**

@@ -503,6 +503,16 @@ export const migrations: string[] = [
   );
   `,
   `
+  -- messages a user deleted from the own view of a chat; the other side keeps them
+  CREATE TABLE message_hides (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    message_id INTEGER NOT NULL,
+    PRIMARY KEY (user_id, message_id)
+  );
+  -- a group message its owner or an administrator deleted for everyone
+  ALTER TABLE messages ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0;
+  `,
+  `
   -- a member sees the group's messages stored after the last one before joining
   ALTER TABLE group_members ADD COLUMN joined_msg_id INTEGER NOT NULL DEFAULT 0;
 

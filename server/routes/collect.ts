@@ -1,8 +1,7 @@
 import type { Hono } from 'hono';
 import type { AppEnv, ServerContext } from '../context';
-import type { MessageRow } from '../messages';
+import { canSeeMessage, messageById } from '../messageLog';
 import { fail, idOf, ok, params, str } from '../reply';
-import { isMember } from '../users';
 
 /** Kinds that can be collected; a reply is collected as its text. */
 const COLLECTABLE = new Set(['TEXT', 'TEXT_REPLY', 'IMAGE', 'VOICE']);
@@ -27,16 +26,11 @@ interface CollectRow {
 export function collectRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { db } = ctx;
 
-  function visible(me: number, m: MessageRow): boolean {
-    if (m.chat_type === 'group') return isMember(db, m.to_id, me);
-    return m.from_id === me || m.to_id === me;
-  }
-
   app.post('/userCollect/add', async (c) => {
     const p = await params(c);
     const me = c.get('userId');
-    const m = db.prepare('SELECT * FROM messages WHERE id = ?').get(idOf(p.mesId)) as MessageRow | undefined;
-    if (!m || !visible(me, m)) return fail(c, 400, '消息不存在');
+    const m = messageById(db, idOf(p.mesId));
+    if (!m || !canSeeMessage(db, me, m)) return fail(c, 400, '消息不存在');
     if (!COLLECTABLE.has(m.type)) return fail(c, 400, '该消息不能收藏');
     const tag = str(p.labName).trim();
     if (tag.length > MAX_TAG) return fail(c, 400, `标签不能超过${MAX_TAG}个字`);
@@ -72,6 +66,8 @@ export function collectRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
          LEFT JOIN users u ON u.id = m.from_id
          LEFT JOIN chat_groups g ON m.chat_type = 'group' AND g.id = m.to_id
          WHERE uc.user_id = ? AND (? = '' OR instr(uc.lab_name, ?) > 0)
+           -- a message withdrawn or deleted for everyone has nothing left to show
+           AND m.deleted = 0 AND m.type <> 'WITHDRAW'
          ORDER BY uc.created_at DESC, uc.id DESC`,
       )
       .all(c.get('userId'), tag, tag) as CollectRow[];

@@ -114,9 +114,13 @@ export function rsuccess(reply: ServerReply | null | undefined, needData: boolea
 
 /** Copies the text as plain text; an empty one is not copied, so the clipboard keeps what it held. */
 export async function mycopy(text: string = '', toastText: string = '', duration: number = 2500): Promise<boolean> {
-  const plain = plainText(text);
-  if (!plain) return false;
-  const ok = await rt().clipboard.setText(plain);
+  return copyText(plainText(text), toastText, duration);
+}
+
+/** Copies the text exactly as it stands (a message as its sender wrote it, "1<2" included). */
+export async function copyText(text: string, toastText: string = '', duration: number = 2500): Promise<boolean> {
+  if (!text) return false;
+  const ok = await rt().clipboard.setText(text);
   if (!ok) return false;
   rt().ui.hideToast();
   rt().ui.showToast({ title: toastText || '复制成功', icon: 'none', duration });

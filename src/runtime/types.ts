@@ -243,6 +243,36 @@ export interface AudioFacility {
   createPlayer(): AudioPlayer;
 }
 
+/* ---------- audio recorder ---------- */
+export interface RecorderStartOptions {
+  /** the only format recorded: every phone plays it */
+  format: 'mp3';
+  /** ms; the recording stops by itself then */
+  duration: number;
+}
+export interface RecordedFile {
+  tempFilePath: FilePath;
+  /** ms recorded */
+  duration: number;
+  /** bytes */
+  fileSize: number;
+}
+/**
+ * A recorder as the phone's recorder manager: each start ends in exactly one
+ * stop notice (with the file) or one error, in the order the recordings began.
+ */
+export interface AudioRecorder {
+  start(opts: RecorderStartOptions): void;
+  stop(): void;
+  onStart(cb: () => void): void;
+  onStop(cb: (file: RecordedFile) => void): void;
+  /** no microphone, the permission refused, or the recording failed */
+  onError(cb: (err: { errMsg: string }) => void): void;
+}
+export interface RecorderFacility {
+  createRecorder(): AudioRecorder;
+}
+
 /* ---------- media: pick, crop, compress, preview, album ---------- */
 export interface CropOptions {
   quality: number;
@@ -463,6 +493,7 @@ export interface Runtime {
   events: EventsFacility;
   router: RouterFacility;
   audio: AudioFacility;
+  recorder: RecorderFacility;
   media: MediaFacility;
   files: FilesFacility;
   permissions: PermissionsFacility;

@@ -82,6 +82,9 @@ function readUploadReply(sent: UploadResult): FilePostOutcome {
   return typeof body.data === 'string' && body.data ? { kind: 'stored', address: body.data } : { kind: 'empty' };
 }
 
+/** The form fields of a chat picture's or a voice recording's upload. */
+export const CHAT_UPLOAD_FORM = { photo: 'file', name: 'file' };
+
 /**
  * Uploads one local image; done gets the stored image's address. Resolves the
  * address too, or null when the upload did not succeed.
@@ -91,7 +94,7 @@ export async function upload_image(path: FilePath, done?: Done): Promise<string 
   ui.showLoading({ title: '上传图片中', mask: true });
   let outcome: FilePostOutcome;
   try {
-    outcome = await postFile(path, '/upload/image', { formData: { photo: 'file', name: 'file' } }).result;
+    outcome = await postFile(path, '/upload/image', { formData: CHAT_UPLOAD_FORM }).result;
   } finally {
     ui.hideLoading();
   }

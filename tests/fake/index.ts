@@ -22,9 +22,11 @@ import { createFakePayment } from './payment';
 import { createFakeCapture } from './capture';
 import { createFakeWebView } from './webview';
 import { createFakeFonts, createFakeTrtc } from './trtc';
+import { createFakeRecorder } from './recorder';
 
 export { FakeSocket } from './socket';
 export { FakeAudioPlayer } from './audio';
+export { FakeRecorder } from './recorder';
 
 /** The whole platform as a fake, with the controls tests use to drive it. */
 export function createFakeRuntime() {
@@ -43,6 +45,7 @@ export function createFakeRuntime() {
     events: createFakeEvents(),
     router: createFakeRouter(),
     audio: createFakeAudio(),
+    recorder: createFakeRecorder(),
     media: createFakeMedia(),
     files: createFakeFiles(),
     permissions: createFakePermissions(),

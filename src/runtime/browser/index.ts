@@ -16,6 +16,7 @@ import { createKeyboard } from './keyboard';
 import { createWebView } from './webview';
 import type { RtcOptions } from './trtc/cloud';
 import { deferredTrtc } from './trtc/deferred';
+import { lazyRecorder } from './lazyRecorder';
 
 export interface BrowserRuntime extends Runtime {
   /** the page host's side of the router (drawn by PageHost.vue) */
@@ -52,6 +53,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Brows
     events: createEventBus(),
     router: host.router,
     audio: createAudio(),
+    recorder: lazyRecorder(() => import('./recorder').then((m) => m.createRecorderFacility())),
     media: lazyFacility(() => import('./media').then((m) => m.createMedia())),
     files: lazyFacility(() => import('./files').then((m) => m.createFiles())),
     permissions: lazyFacility(() => import('./permissions').then((m) => m.createPermissions())),

@@ -1,6 +1,8 @@
 // The open conversation and the per-conversation histories in appGlobals.
+import { reactive, toRaw } from 'vue';
 import { appGlobals } from '@/appGlobals';
 import { idText, sameId } from './ids';
+import { deleteFrom, withdrawIn } from './screen';
 import type { ChatMessage } from './types';
 
 export function isRecord(v: unknown): v is Record<string, any> {
@@ -46,4 +48,18 @@ export function openConversation(key: unknown): void {
 /** A chat screen going away closes its conversation, unless a chat opened over it took over. */
 export function leaveConversation(key: unknown): void {
   if (isOpen(key)) appGlobals.user_id = '';
+}
+
+/** After a withdraw from the message menu: the conversation's history, those messages withdrawn in place. */
+export function withdrawInHistory(key: unknown, msgIds: unknown[]): ChatMessage[] {
+  const list = historyOf(key) ?? [];
+  withdrawIn(reactive(list) as ChatMessage[], msgIds);
+  return list;
+}
+
+/** After a delete from the menu or the multi-select bar: the conversation's history without those messages. */
+export function deleteFromHistory(key: unknown, msgIds: unknown[]): ChatMessage[] {
+  const list = deleteFrom(toRaw(historyOf(key) ?? []), msgIds);
+  setHistory(key, list);
+  return list;
 }

@@ -166,6 +166,21 @@ describe('shared frame', () => {
   });
 });
 
+describe('after a long press', () => {
+  it('the click the press ends in is no tap, but the next press anywhere on the row is', async () => {
+    set('chat_checked', true);
+    const w = mountWithApp(msgText, { props: { info: msg() } });
+    await longPress(w, 100);
+    await w.find('.msg-row').trigger('click');
+    expect(w.find('.msg-tick-on').exists()).toBe(false);
+    // a mouse let go over the menu's layer leaves no click on the bubble: a later tap beside the text still counts
+    await longPress(w, 100);
+    await w.find('.msg-row').trigger('pointerdown');
+    await w.find('.msg-row').trigger('click');
+    expect(w.find('.msg-tick-on').exists()).toBe(true);
+  });
+});
+
 describe('text bubble', () => {
   it('draws the text and the quote as text, never as markup', () => {
     const evil = '<img src=x onerror=alert(1)>';

@@ -477,6 +477,45 @@ describe('withdraw and delete from the menu', () => {
     expect((w.vm.shown as Row[]).map((r) => r.type)).toEqual(['TIME', 'WITHDRAW']);
     expect(useStore().chat_user_list).toHaveLength(2);
   });
+
+  it('a long press opens the menu on the page; withdrawing there shows the line; multi-select hides the panel and deletes', async () => {
+    fake().http.replyJson('/chat/chatlog', {
+      status: 200,
+      data: [
+        { msgId: 2, id: 1, type: 'TEXT', content: 'mine', timestamp: BASE },
+        { msgId: 1, id: 7, type: 'TEXT', content: 'theirs', timestamp: BASE - 1000 },
+      ],
+    });
+    fake().http.replyJson('/chat/withdrawMessageLog', { status: 200 });
+    fake().http.replyJson('/chat/delMessageLog', { status: 200 });
+    appGlobals.screenHeight = 800;
+    const w = await open();
+    /** a long press on the i-th bubble's content, 100 px from the top */
+    const pressLong = async (i: number) => {
+      const content = w.findAll('[data-test="content"]')[i];
+      fake().dom.rects.set(content.element, { top: 100, height: 40, left: 0, right: 100, bottom: 140, width: 100 });
+      await content.trigger('contextmenu');
+    };
+    await pressLong(1);
+    expect(w.findAll('[data-test^="menu-"]').map((m) => m.text())).toContain('撤回');
+    await w.find('[data-test="menu-back"]').trigger('click');
+    await flushPromises();
+    expect(w.find('.chat-list').text()).toContain('你撤回一条消息');
+
+    await pressLong(0);
+    await w.find('[data-test="menu-check"]').trigger('click');
+    expect(w.find('.chat-input-fixed').isVisible()).toBe(false);
+    // a new press, then its tap on the row ticks it
+    const first = w.findAll('[data-test="content"]')[0];
+    await first.trigger('pointerdown', { clientX: 5, clientY: 5 });
+    await first.trigger('pointerup');
+    await w.findAll('.msg-row')[0].trigger('click');
+    await w.find('[data-test="multi-delete"]').trigger('click');
+    await w.findAll('[data-test="right"]').at(-1)!.trigger('click');
+    await flushPromises();
+    expect(shownContents(w)).toEqual(['mine']);
+    expect(useStore().chat_checked).toBe(false);
+  });
 });
 
 describe('calls from call records', () => {
