@@ -3,14 +3,22 @@
 // withdrawals and deletions, blanking under a chat of another conversation and
 // coming back, and following new messages with the scroll. Each page keeps what
 // is its own (the title, what it sends, its events) and hands the rest here.
-import { markRaw, reactive, toRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import { rt } from '@/runtime';
 import { appGlobals } from '@/appGlobals';
 import { useStore } from '@/store';
 import type { RequestOptions, ServerReply } from '@/core/request';
 import type { PageScope } from '@/core/pageScope';
 import { EVENT, type ChatCmd } from './protocol';
-import { historyMap, historyOf, leaveConversation, openConversation, setHistory } from './open';
+import {
+  deleteFromHistory,
+  historyMap,
+  historyOf,
+  leaveConversation,
+  openConversation,
+  setHistory,
+  withdrawInHistory,
+} from './open';
 import { FollowScroll } from './scroll';
 import {
   SCREEN_RULES,
@@ -18,14 +26,12 @@ import {
   canLoadMore,
   chatlogQuery,
   comeBack,
-  deleteFrom,
   markBlank,
   mergeFirstPage,
   oldestTime,
   outgoingMessage,
   prependOlderPage,
   sameId,
-  withdrawIn,
   type ChatKind,
   type Sender,
 } from './screen';
@@ -287,13 +293,11 @@ export class ChatScreen {
   /* ---------- menu results ---------- */
 
   withdraw(msgIds: unknown[] = []): void {
-    const list = historyOf(this.page.id) ?? [];
-    withdrawIn(reactive(list) as ChatMessage[], msgIds);
-    useStore().storeSet({ name: 'chat_user_list', value: list });
+    useStore().storeSet({ name: 'chat_user_list', value: withdrawInHistory(this.page.id, msgIds) });
   }
 
   remove(msgIds: unknown[] = []): void {
-    this.setHistory(deleteFrom(toRaw(historyOf(this.page.id) ?? []), msgIds));
+    this.setHistory(deleteFromHistory(this.page.id, msgIds));
   }
 
   /* ---------- reloads and stacked screens ---------- */
