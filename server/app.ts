@@ -40,9 +40,9 @@ import { feedbackRoutes } from './routes/feedback';
 import { addressRoutes } from './routes/address';
 import { noticeRoutes } from './routes/notices';
 import { goodsRoutes } from './routes/goods';
+import { messageLogRoutes } from './routes/messageLog';
 import { groupRoutes } from './routes/groups';
 import { groupAdminRoutes } from './routes/groupAdmin';
-import { messageLogRoutes } from './routes/messageLog';
 import { requireSession } from './guard';
 import { attachRelay, type Relay } from './relay';
 import { makeLogger } from './logger';
@@ -131,9 +131,9 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   addressRoutes(app, ctx);
   noticeRoutes(app, ctx);
   goodsRoutes(app, ctx);
+  messageLogRoutes(app, ctx);
   groupRoutes(app, ctx);
   groupAdminRoutes(app, ctx);
-  messageLogRoutes(app, ctx);
   mountStatic(app, staticDir, ctx.settings.connectOrigins);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {

@@ -297,7 +297,7 @@ export class ChatScreen {
   }
 
   remove(msgIds: unknown[] = []): void {
-    this.setHistory(deleteFromHistory(this.page.id, msgIds));
+    useStore().storeSet({ name: 'chat_user_list', value: deleteFromHistory(this.page.id, msgIds) });
   }
 
   /* ---------- reloads and stacked screens ---------- */

@@ -272,6 +272,25 @@ describe('events', () => {
   });
 });
 
+describe('the message menu', () => {
+  it('knows the group and the user’s role in it; withdrawals and deletions change the list in place', async () => {
+    fake().http.replyJson('/chat/chatlog', {
+      status: 200,
+      data: [
+        { msgId: 2, id: 7, type: 'TEXT', content: 'b', timestamp: BASE },
+        { msgId: 1, id: 7, type: 'TEXT', content: 'a', timestamp: BASE - 3600000 },
+      ],
+    });
+    const w = await open();
+    const menu = w.findComponent({ name: 'msgEdit' });
+    expect(menu.props()).toMatchObject({ msgType: 'group', id: G1, role: 'admin' });
+    w.vm.backMsg([1]);
+    w.vm.deleteMsg([2]);
+    await flushPromises();
+    expect((w.vm.shown as Row[]).map((r) => r.type)).toEqual(['TIME', 'WITHDRAW']);
+  });
+});
+
 describe('two stacked group chats', () => {
   const byGroup = () =>
     fake().http.reply('/chat/chatlog', (req) => ({
