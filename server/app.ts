@@ -44,6 +44,7 @@ import { noticeRoutes } from './routes/notices';
 import { goodsRoutes } from './routes/goods';
 import { messageLogRoutes } from './routes/messageLog';
 import { groupRoutes } from './routes/groups';
+import { groupAdminRoutes } from './routes/groupAdmin';
 import { requireSession } from './guard';
 import { attachRelay, type Relay } from './relay';
 import { makeLogger } from './logger';
@@ -136,6 +137,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   goodsRoutes(app, ctx);
   messageLogRoutes(app, ctx);
   groupRoutes(app, ctx);
+  groupAdminRoutes(app, ctx);
   mountStatic(app, staticDir, ctx.settings.connectOrigins);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {

@@ -6,6 +6,7 @@ import type { Db } from './db';
 import { textLength, type Refusal } from './contacts';
 import { addMember, areFriends, getGroup, getUser, memberIds, type GroupRole, type GroupRow } from './users';
 import { CMD } from '../src/utils/chat/protocol';
+import { groupQrcode } from './groupCodes';
 
 export type { GroupRole };
 
@@ -58,8 +59,8 @@ export function groupDetail(db: Db, group: GroupRow, me: number) {
       groupname: group.name,
       avatar: group.avatar_url,
       userId: group.owner_id,
-      // the code to join by is made by the QR pages' back end
-      qrcode: '',
+      // the picture of the code to join by
+      qrcode: groupQrcode(db, group.id),
       isNotice: mine?.is_notice ?? 1,
     },
     // only administrators carry a role: the owner is known by group.userId
@@ -161,7 +162,7 @@ export function setNotice(db: Db, me: number, groupId: number, isNotice: number)
 }
 
 /** Takes the user's own view of a group away: the conversation row and its pin. */
-function dropView(db: Db, userId: number, groupId: number): void {
+export function dropView(db: Db, userId: number, groupId: number): void {
   db.prepare('DELETE FROM conversations WHERE user_id = ? AND target_id = ?').run(userId, groupId);
   db.prepare('DELETE FROM chat_tops WHERE user_id = ? AND target_id = ?').run(userId, groupId);
 }

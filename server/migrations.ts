@@ -560,6 +560,27 @@ export const migrations: string[] = [
     UNIQUE (solitaire_id, user_id)
   );
   `,
+  `
+  -- a group's join code, issued by the server the first time the group's QR code is asked for
+  CREATE TABLE group_codes (
+    group_id INTEGER PRIMARY KEY REFERENCES chat_groups(id) ON DELETE CASCADE,
+    code TEXT NOT NULL UNIQUE
+  );
+  -- group voice calls as started from the picker, and whom each rang
+  CREATE TABLE group_calls (
+    room_id TEXT PRIMARY KEY,
+    group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE group_call_users (
+    room_id TEXT NOT NULL REFERENCES group_calls(room_id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    invited_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (room_id, user_id)
+  );
+  `,
 ];
 
 export function migrate(db: Database): number {

@@ -5,12 +5,13 @@ import { sessionUser, sha256 } from './auth';
 import type { Pusher, ServerContext } from './context';
 import { clientAddress, RateLimiter } from './limits';
 import { CLIENT_KINDS, liveFrame, recipientsOf, storeMessage, type Extra, type MessageRow } from './messages';
-import { areFriends, getGroup, isMember } from './users';
+import { areFriends, getGroup, getUser, isMember } from './users';
 import { idOf, str } from './reply';
 import { SocketRegistry } from './sockets';
 import { writeQueue } from './write-queue';
 import { RTC_PATH } from './rtc/signal';
 import { CMD, type ChatCmd } from '../src/utils/chat/protocol';
+import { cardContent, cardUserId } from '../src/utils/chat/card';
 import { acceptServiceMessage, deliverService } from './service';
 
 // Fields of a message record that the sender's extra fields may not replace.
@@ -90,8 +91,11 @@ export function acceptChatMessage(
   const to = obj(payload.to);
   const targetId = idOf(to.id);
   const type = str(to.type);
-  const content = str(mine.content);
   if (!CLIENT_KINDS.has(type)) return { refused: '不支持的消息类型' };
+  // a card shows the person as the server knows them, not as the sender wrote them
+  const card = type === 'CARD' ? getUser(ctx.db, cardUserId(mine.content)) : undefined;
+  if (type === 'CARD' && !card) return { refused: '用户不存在' };
+  const content = card ? cardContent(card.id, card.avatar_url, card.name) : str(mine.content);
   if (!content.trim()) return { refused: '消息内容不能为空' };
   const limit = type === 'TEXT' || type === 'TEXT_REPLY' ? MAX_TEXT : MAX_CONTENT;
   if (content.length > limit) return { refused: '消息内容过长' };

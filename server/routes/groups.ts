@@ -10,12 +10,12 @@ import { joinSolitaire, solitaireDetail, solitaireFor, startSolitaire } from '..
 // A group's life and its members' own settings, and its solitaires. The acting
 // user is the session's; what the user may do follows from the membership.
 
-function answer(c: Ctx, refusal: Refusal | null) {
+export function answer(c: Ctx, refusal: Refusal | null) {
   return refusal ? fail(c, 400, refusal.refused) : ok(c);
 }
 
 /** The ids of a list of ids sent as numbers or texts; null when it is not such a list. */
-function idList(v: unknown): number[] | null {
+export function idList(v: unknown): number[] | null {
   if (v === undefined || v === null || v === '') return [];
   if (!Array.isArray(v)) return null;
   const ids = v.map(idOf);

@@ -53,7 +53,7 @@ describe('creating and reading a group', () => {
       groupname: '周末爬山',
       avatar: 'http://x/g.png',
       userId: owner.id,
-      qrcode: '',
+      qrcode: expect.stringMatching(/^data:image\/svg\+xml;base64,/),
       isNotice: 1,
     });
     // the owner first, then administrators; only administrators carry a role

@@ -49,7 +49,7 @@ describe('sockets that do not keep up', () => {
     let peak = 0;
     const sampler = setInterval(() => (peak = Math.max(peak, s.relay.bufferedBytes())), 1);
     for (let i = 0; i < n; i++) {
-      ca.send(2, outgoing(a, { id: b.id, type: 'CARD' }, content));
+      ca.send(2, outgoing(a, { id: b.id, type: 'IMAGE' }, content));
       if (i % 20 === 19) await ca.send4AndWait();
     }
     await fast.waitFor(() => fast.chat().length === n, 20_000);
