@@ -566,20 +566,6 @@ export const migrations: string[] = [
     group_id INTEGER PRIMARY KEY REFERENCES chat_groups(id) ON DELETE CASCADE,
     code TEXT NOT NULL UNIQUE
   );
-  -- group voice calls as started from the picker, and whom each rang
-  CREATE TABLE group_calls (
-    room_id TEXT PRIMARY KEY,
-    group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
-    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE group_call_users (
-    room_id TEXT NOT NULL REFERENCES group_calls(room_id) ON DELETE CASCADE,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    invited_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
-    created_at INTEGER NOT NULL,
-    PRIMARY KEY (room_id, user_id)
-  );
   `,
 ];
 

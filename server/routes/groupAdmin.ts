@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import type { AppEnv, ServerContext } from '../context';
 import { answer, idList } from './groups';
 import { groupByCode, groupCode, groupCodeText } from '../groupCodes';
-import { inviteFriends, recordGroupCall, removeMembers, setAdmins, transferGroup } from '../groupAdmin';
+import { inviteFriends, removeMembers, setAdmins, transferGroup } from '../groupAdmin';
 import { requireSession } from '../guard';
 import { qrPicture } from '../qrPicture';
 import { fail, idOf, ok, params, str } from '../reply';
@@ -11,8 +11,6 @@ import { fail, idOf, ok, params, str } from '../reply';
 export function groupAdminRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { db } = ctx;
   const guard = requireSession(ctx);
-  app.use('/groupCall', guard);
-  app.use('/groupCall/*', guard);
 
   app.post('/group/invitation', async (c) => {
     const p = await params(c);
@@ -53,23 +51,4 @@ export function groupAdminRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
       qrcode: await qrPicture(groupCodeText(groupCode(db, group.id))),
     });
   });
-
-  for (const [path, adding] of [
-    ['/groupCall', false],
-    ['/groupCall/addUser', true],
-  ] as const) {
-    app.post(path, async (c) => {
-      const p = await params(c);
-      const users = idList(p.userList);
-      if (!users) return fail(c, 400, '参数错误');
-      const roomId = str(p.roomId).trim();
-      const refused = recordGroupCall(ctx, c.get('userId'), {
-        groupId: idOf(p.groupId),
-        roomId,
-        userIds: users,
-        adding,
-      });
-      return refused ? fail(c, 400, refused.refused) : ok(c, { roomId });
-    });
-  }
 }
