@@ -2,7 +2,6 @@ import type { Hono } from 'hono';
 import type { AppEnv, Ctx, ServerContext } from '../context';
 import type { Refusal } from '../contacts';
 import { createGroup, dismissGroup, groupDetail, leaveGroup, roleIn, setNotice, updateGroup } from '../groups';
-import { requireSession } from '../guard';
 import { fail, idOf, ok, params, str } from '../reply';
 import { getGroup } from '../users';
 import { joinSolitaire, solitaireDetail, solitaireFor, startSolitaire } from '../solitaires';
@@ -24,8 +23,6 @@ export function idList(v: unknown): number[] | null {
 
 export function groupRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { db } = ctx;
-  // lives are not held by the stand-in, but who asks is still checked
-  app.use('/live/groupLive', requireSession(ctx));
 
   app.post('/group/add', async (c) => {
     const p = await params(c);
@@ -71,14 +68,6 @@ export function groupRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   app.get('/group/dismiss', async (c) => {
     const p = await params(c);
     return answer(c, dismissGroup(ctx, c.get('userId'), idOf(p.id)));
-  });
-
-  // "no live": the group's current live would be its data
-  app.get('/live/groupLive', async (c) => {
-    const p = await params(c);
-    const id = idOf(p.groupId);
-    if (!id || !roleIn(db, id, c.get('userId'))) return fail(c, 400, '你不在该群聊中');
-    return ok(c, null);
   });
 
   app.post('/group/addSolitaire', async (c) => {

@@ -291,6 +291,23 @@ describe('events', () => {
     expect((w.findComponent({ name: 'chat' }).vm as any).show_more).toBe(false);
   });
 
+  it('the live banner asks 500 ms after every show and on every refresh_live; the call banner stays hidden', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fake().http.replyJson('/live/groupLive', { status: 200, data: { id: 3, roomId: 4, groupId: G1, isFee: 0 } });
+    const w = await open();
+    const asked = () => fake().http.requests.filter((r) => r.url.endsWith('/live/groupLive'));
+    vi.advanceTimersByTime(499);
+    expect(asked()).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    await flushPromises();
+    expect(asked().map((r) => r.data)).toEqual([{ groupId: G1 }]);
+    expect(w.find('[data-test="live-banner"]').exists()).toBe(true);
+    fake().events.emit(EVENT.REFRESH_LIVE, {});
+    expect(asked()).toHaveLength(2);
+    expect(w.find('[data-test="call-banner"]').exists()).toBe(false);
+    expect(fake().http.requests.some((r) => r.url.endsWith('/groupCall/callUserCount'))).toBe(false);
+  });
+
   it('show: no read marks in groups, the group kind, the conversation open', async () => {
     useStore().storeSet({ name: 'CONFIG', value: { IS_READ_FLAG: 1 } });
     await open();
