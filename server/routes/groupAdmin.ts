@@ -3,14 +3,12 @@ import type { AppEnv, ServerContext } from '../context';
 import { answer, idList } from './groups';
 import { groupByCode, groupCode, groupCodeText } from '../groupCodes';
 import { inviteFriends, removeMembers, setAdmins, transferGroup } from '../groupAdmin';
-import { requireSession } from '../guard';
 import { qrPicture } from '../qrPicture';
 import { fail, idOf, ok, params, str } from '../reply';
 
-// Members, administrators, the join code and group voice calls; the acting user is the session's.
+// Members, administrators and the join code; the acting user is the session's.
 export function groupAdminRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { db } = ctx;
-  const guard = requireSession(ctx);
 
   app.post('/group/invitation', async (c) => {
     const p = await params(c);
