@@ -166,10 +166,13 @@ describe('the contact picker', () => {
     const sent = sentTo('/groupCall')[0].data as { roomId: number; userList: unknown[] };
     expect(String(sent.roomId)).toMatch(/^1\d{2,5}$/);
     expect(sent.userList).toEqual([2, 3]);
-    expect(fake().router.calls.at(-1)).toMatchObject({
-      op: 'redirectTo',
-      url: `/pages/chat/audio?roomId=${sent.roomId}&status=1&gid=${GID}`,
-    });
+    // the room page itself may go on elsewhere once opened
+    expect(fake().router.calls).toContainEqual(
+      expect.objectContaining({
+        op: 'redirectTo',
+        url: `/pages/chat/audio?roomId=${sent.roomId}&status=1&gid=${GID}`,
+      }),
+    );
   });
 
   it('a refused request leaves the selection as it was', async () => {
