@@ -200,6 +200,12 @@ describe('offline', () => {
 
   it('no reply of the back end is served from the worker or kept by it, and a new build takes over on the next start', async () => {
     const page = await app.newPage({ serviceWorkers: 'allow' });
+    page.on('console', (m) => {
+      if (m.text().startsWith('SWDBG')) console.log(m.text());
+    });
+    page.on('framenavigated', (f) => {
+      console.log('SWDBG nav ' + (f === page.mainFrame() ? '' : 'frame ') + f.url());
+    });
     const fromWorker: string[] = [];
     page.on('response', (r) => {
       if (r.fromServiceWorker()) fromWorker.push(new URL(r.url()).pathname);
@@ -269,14 +275,14 @@ describe('offline', () => {
     expect(await placeholderShown(page)).toBe(!built('pages/user/user'));
 
     // the next start runs the new build, with no prompt
+    console.log('SWDBG RELOAD');
+    const cdp = await page.context().newCDPSession(page);
+    cdp.on('ServiceWorker.workerVersionUpdated', (e) =>
+      console.log('SWDBG CDP ' + JSON.stringify(e.versions.map((v) => [v.versionId, v.runningStatus, v.status, v.controlledClients?.length]))),
+    );
+    await cdp.send('ServiceWorker.enable');
     await page.reload();
-    // on a loaded machine the hand-over has been seen to land only at the start after
-    // (see the closing note): one more start is allowed, never a prompt
-    const newBuild = () => page.waitForSelector('meta[name="build"]', { state: 'attached', timeout: 20_000 });
-    await newBuild().catch(async () => {
-      await page.reload();
-      await newBuild();
-    });
+    await page.waitForSelector('meta[name="build"]', { state: 'attached', timeout: 20_000 });
     await page.waitForSelector('.rt-tabbar');
     expect(await page.evaluate(async () => !(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true);
     expect(pageErrors.get(page)).toEqual([]);
