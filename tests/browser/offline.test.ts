@@ -200,12 +200,6 @@ describe('offline', () => {
 
   it('no reply of the back end is served from the worker or kept by it, and a new build takes over on the next start', async () => {
     const page = await app.newPage({ serviceWorkers: 'allow' });
-    page.on('console', (m) => {
-      if (m.text().startsWith('SWDBG')) console.log(m.text());
-    });
-    page.on('framenavigated', (f) => {
-      console.log('SWDBG nav ' + (f === page.mainFrame() ? '' : 'frame ') + f.url());
-    });
     const fromWorker: string[] = [];
     page.on('response', (r) => {
       if (r.fromServiceWorker()) fromWorker.push(new URL(r.url()).pathname);
@@ -249,15 +243,22 @@ describe('offline', () => {
     await app.restartServer();
 
     // a newer build: another page, and a worker that lists it
-    const indexFile = join(build, 'index.html');
-    const html = readFileSync(indexFile, 'utf8').replace('<head>', '<head><meta name="build" content="2">');
-    writeFileSync(indexFile, html);
-    const swFile = join(build, 'sw.js');
-    const revision = createHash('md5').update(html).digest('hex');
-    const sw = readFileSync(swFile, 'utf8');
-    const next = sw.replace(/(\{url:"index\.html",revision:")[0-9a-f]+/, `$1${revision}`);
-    expect(next).not.toBe(sw);
-    writeFileSync(swFile, next);
+    const publish = (n: number) => {
+      const indexFile = join(build, 'index.html');
+      const html = readFileSync(indexFile, 'utf8').replace(
+        /<head>(<meta name="build" content="\d+">)?/,
+        `<head><meta name="build" content="${n}">`,
+      );
+      writeFileSync(indexFile, html);
+      const swFile = join(build, 'sw.js');
+      const revision = createHash('md5').update(html).digest('hex');
+      const sw = readFileSync(swFile, 'utf8');
+      const next = sw.replace(/(\{url:"index\.html",revision:")[0-9a-f]+/, `$1${revision}`);
+      expect(next).not.toBe(sw);
+      writeFileSync(swFile, next);
+    };
+    const buildShown = () => page.locator('meta[name="build"]').getAttribute('content', { timeout: 20_000 });
+    publish(2);
 
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
     // the new worker installed beside the running one, and waits
@@ -275,16 +276,33 @@ describe('offline', () => {
     expect(await placeholderShown(page)).toBe(!built('pages/user/user'));
 
     // the next start runs the new build, with no prompt
-    console.log('SWDBG RELOAD');
-    const cdp = await page.context().newCDPSession(page);
-    cdp.on('ServiceWorker.workerVersionUpdated', (e) =>
-      console.log('SWDBG CDP ' + JSON.stringify(e.versions.map((v) => [v.versionId, v.runningStatus, v.status, v.controlledClients?.length]))),
-    );
-    await cdp.send('ServiceWorker.enable');
     await page.reload();
-    await page.waitForSelector('meta[name="build"]', { state: 'attached', timeout: 20_000 });
+    await expect(buildShown()).resolves.toBe('2');
     await page.waitForSelector('.rt-tabbar');
     expect(await page.evaluate(async () => !(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true);
+
+    // one the start finds still installing takes over once it is installed, the start going on meanwhile
+    let installed!: () => void;
+    const held = new Promise<void>((resolve) => (installed = resolve));
+    let found!: () => void;
+    const fetching = new Promise<void>((resolve) => (found = resolve));
+    const newPage = (url: URL) => url.pathname.endsWith('/index.html');
+    await page.context().route(newPage, async (route) => {
+      if (route.request().serviceWorker()) {
+        found();
+        await held;
+      }
+      await route.continue();
+    });
+    publish(3);
+    await page.reload();
+    await fetching;
+    await page.waitForSelector('.rt-tabbar');
+    await expect(buildShown()).resolves.toBe('2');
+    installed();
+    await expect.poll(buildShown, { timeout: 20_000 }).toBe('3');
+    await page.context().unroute(newPage);
+    await page.waitForSelector('.rt-tabbar');
     expect(pageErrors.get(page)).toEqual([]);
 
     // nor is the app's page what a visit to the back end's own pages gets while it is away

@@ -13,7 +13,6 @@ import { newBuildAtStart, REMIND_AFTER } from './newBuild';
  */
 export async function keepAppFiles(): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
-  const startedUnder = navigator.serviceWorker.controller;
   const wb = new Workbox('sw.js');
   let reg: ServiceWorkerRegistration | undefined;
   try {
@@ -21,7 +20,8 @@ export async function keepAppFiles(): Promise<void> {
   } catch {
     // no worker (a private window, storage turned off): the app runs from the network as before
   }
-  if (!reg) return;
+  // the first build takes charge of the page by itself
+  if (!reg?.active) return;
   if (!newBuildAtStart(reg)) await wb.update().catch(() => {});
   if (!newBuildAtStart(reg)) return;
 
@@ -32,12 +32,10 @@ export async function keepAppFiles(): Promise<void> {
     location.reload();
   };
   wb.addEventListener('controlling', reload);
-  // the browser may have handed over before the registration was made
-  if (startedUnder && navigator.serviceWorker.controller !== startedUnder) return reload();
 
   for (;;) {
     const next = newBuildAtStart(reg);
-    // nothing newer left (its install failed), or it took charge already: 'controlling' loads again
+    // its install failed and none other waits, or it took charge by itself ('controlling' loads again)
     if (!next) return;
     if (next.ready) return askToTakeOver(wb, reg, next.worker, () => reloading);
     await new Promise((settled) => next.worker.addEventListener('statechange', settled, { once: true }));
@@ -45,10 +43,10 @@ export async function keepAppFiles(): Promise<void> {
 }
 
 /**
- * Asks the waiting build to take over. Chrome may keep it waiting even so: a switch it began
- * by itself as the previous page went away is dropped when this page's first requests wake the
- * old worker again, and the ask alone does not bring it back. A navigation inside the app's
- * folder makes the browser look again, so a hidden frame loads a blank page of the app's own.
+ * Asks the waiting build to take over. Chrome begins by stopping the old worker and drops the
+ * switch when this page's own start-up requests wake that worker again in the meantime; the
+ * ask stays on record but nothing makes the browser try again until a navigation inside the
+ * app's folder. So while it still waits, a hidden frame loads a blank page of the app's own.
  */
 function askToTakeOver(wb: Workbox, reg: ServiceWorkerRegistration, worker: ServiceWorker, done: () => boolean): void {
   wb.messageSkipWaiting();

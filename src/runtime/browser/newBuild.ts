@@ -10,11 +10,13 @@ export interface BuildWorkers<W> {
  * installing is newer than one waiting and takes over once it is installed. With no build
  * running there is nothing to hand over from: the first build takes charge of the page by itself.
  */
-export function newBuildAtStart<W>(workers: BuildWorkers<W>): { worker: W; ready: boolean } | null {
-  if (!workers.active) return null;
-  if (workers.installing) return { worker: workers.installing, ready: false };
-  if (workers.waiting) return { worker: workers.waiting, ready: true };
-  return null;
+export function newBuildAtStart<W extends { state: ServiceWorkerState }>(
+  workers: BuildWorkers<W>,
+): { worker: W; ready: boolean } | null {
+  // a worker whose install failed may still sit in its place for a moment
+  const worker = [workers.installing, workers.waiting].find((w) => w && w.state !== 'redundant');
+  if (!workers.active || !worker) return null;
+  return { worker, ready: worker.state !== 'parsed' && worker.state !== 'installing' };
 }
 
 /**
