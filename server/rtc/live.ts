@@ -6,11 +6,14 @@ import type { RoomEntry } from './rooms';
 // A group live from its registration to the host's leaving. The host alone
 // enters as anchor; viewers are members of the group and, for a paid live,
 // holders of a ticket, up to the configured cap. The host's leaving (or lost
-// link) ends it for everyone and writes the past-live record.
+// link) ends it for everyone and writes the past-live record; so does a host
+// who has not entered a while after registering it.
 
 export const LIVE_PUSH = { started: 601, ended: 602, gift: 603, audience: 604 } as const;
 /** The plugin's roles */
 export const ANCHOR = 20;
+/** How long a registered live waits for its host to enter the room. */
+export const HOST_WAIT_MS = 30_000;
 
 export interface LiveRow {
   id: number;
@@ -89,7 +92,10 @@ export class LiveRoom implements RoomEntry {
     this.pushIn({ cmd: LIVE_PUSH.audience, type: 'leave', perNum: this.viewers.size });
   }
 
-  tick(): void {}
+  tick(now: number): void {
+    // a host who never came (entering failed, the app closed) must not hold the group's one live
+    if (!this.hostIn && now - this.live.started_at > HOST_WAIT_MS) this.end();
+  }
 
   private pushIn(frame: Record<string, unknown>): void {
     for (const id of [this.live.user_id, ...this.viewers]) this.ctx.pusher.push(id, frame);
