@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import all from '@/pages/chat/all.vue';
 import one from '@/pages/chat/one.vue';
 import { appGlobals } from '@/appGlobals';
@@ -40,6 +40,9 @@ const detailOf = (gid: string, over: Row = {}) => ({
   mine: { noteName: '', chatBackclothUrl: '001' },
   ...over,
 });
+
+// a page left mounted would run its timers into the next test
+enableAutoUnmount(afterEach);
 
 let send: ReturnType<typeof vi.fn<(frame: any) => void>>;
 beforeEach(() => {
