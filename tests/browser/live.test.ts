@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { startApp, signIn, until, watchSockets, shown, hashIs, pageErrors, type TestApp } from './harness';
+import { startApp, signIn, until, watchSockets, shown, hashIs, pageErrors, pickFile, type TestApp } from './harness';
 import { createSession } from '../../server/testing';
 import { seedDemo } from '../../server/demo';
 import { getUser, userRecord } from '../../server/users';
@@ -68,14 +68,7 @@ describe('a paid group live', () => {
     await pa.evaluate((g) => (location.hash = `#/pages/chat/group-detail?id=${g}`), gid);
     await shown(pa, '[data-test="start-live"]').click();
     await hashIs(pa, '#/pages/chat/live-add');
-    const chooser = pa.waitForEvent('filechooser', { timeout: 15_000 });
-    await shown(pa, '[data-test="cover"]').click();
-    const allow = shown(pa, '[data-test="allow"]');
-    await allow.waitFor({ state: 'visible', timeout: 3000 }).then(
-      () => allow.click(),
-      () => undefined,
-    );
-    await (await chooser).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: COVER });
+    await pickFile(pa, shown(pa, '[data-test="cover"]'), { name: 'cover.png', mimeType: 'image/png', buffer: COVER });
     await shown(pa, '[data-test="cover"] img').waitFor();
     await shown(pa, '[data-test="title"]').fill('周末爬山直播');
     await shown(pa, '[data-test="paid"]').click();
