@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createGroup, createSession, createUser } from '../../server/testing';
 import { signedAddress } from '../../server/courseVideo';
 import { RECORDING_PATH } from '../../server/liveRecords';
-import { startTestServer, type TestServer } from './helpers';
+import { expectWholeVideo, startTestServer, type TestServer } from './helpers';
 import { RtcClient } from './rtcClient';
 
 const KEY = 'test-live-video-key';
@@ -132,14 +132,7 @@ describe('playing a recording', () => {
   it('serves the host and members, whole and by range; 416 past the end', async () => {
     await recorded();
     for (const token of [th, tm]) {
-      const url = (await records(token))[0].videoUrl;
-      const whole = await fetch(url);
-      expect([whole.status, whole.headers.get('accept-ranges'), whole.headers.get('content-type')]).toEqual([
-        200,
-        'bytes',
-        'video/webm',
-      ]);
-      expect(new Uint8Array(await whole.arrayBuffer())).toEqual(CLIP);
+      await expectWholeVideo((await records(token))[0].videoUrl, CLIP);
     }
     const url = (await records(tm))[0].videoUrl;
     const part = await fetch(url, { headers: { range: 'bytes=100-199' } });
