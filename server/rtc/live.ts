@@ -112,10 +112,12 @@ export class LiveRoom implements RoomEntry {
       const logId = Number(
         db
           .prepare(
-            `INSERT INTO live_logs (user_id, group_id, title, url, fee_fen, video_start_time, video_end_time)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            // a recording the host's upload brought before the end goes with the record
+            `INSERT INTO live_logs (user_id, group_id, title, url, fee_fen, video_start_time, video_end_time, video_file)
+             VALUES (?, ?, ?, ?, ?, ?, ?, (SELECT video_file FROM lives WHERE id = ?))`,
           )
-          .run(live.user_id, live.group_id, live.title, live.url, live.fee_fen, live.started_at, now).lastInsertRowid,
+          .run(live.user_id, live.group_id, live.title, live.url, live.fee_fen, live.started_at, now, live.id)
+          .lastInsertRowid,
       );
       db.prepare('UPDATE lives SET ended_at = ?, person_num = ?, live_log_id = ? WHERE id = ?').run(
         now,
