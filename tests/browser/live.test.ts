@@ -77,7 +77,7 @@ describe('a paid group live', () => {
     await hashIs(pa, '#/pages/chat/live');
     await shown(pa, '[data-test="start"]').click();
     await shown(pa, '[data-test="end"]').waitFor();
-    const live = app.server.db.prepare('SELECT room_id, user_id, fee_fen FROM lives').get() as {
+    const live = app.server.db.prepare('SELECT room_id, user_id, fee_fen FROM lives WHERE ended_at IS NULL').get() as {
       room_id: string;
       user_id: number;
       fee_fen: number;
