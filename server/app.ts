@@ -45,6 +45,7 @@ import { goodsRoutes } from './routes/goods';
 import { messageLogRoutes } from './routes/messageLog';
 import { groupRoutes } from './routes/groups';
 import { groupAdminRoutes } from './routes/groupAdmin';
+import { liveVideoRoutes } from './routes/liveVideo';
 import { requireSession } from './guard';
 import { attachRelay, type Relay } from './relay';
 import { makeLogger } from './logger';
@@ -138,6 +139,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   messageLogRoutes(app, ctx);
   groupRoutes(app, ctx);
   groupAdminRoutes(app, ctx);
+  liveVideoRoutes(app, ctx);
   mountStatic(app, staticDir, ctx.settings.connectOrigins);
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {

@@ -1,10 +1,12 @@
-// Course videos are served only by short-lived signed addresses: each names the
-// course, the viewer and the expiry, signed with a key that never leaves the server.
+// Course videos and live recordings are served only by short-lived signed
+// addresses: each names the video, the viewer and the expiry, signed with a key
+// that never leaves the server.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, readFileSync, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
+import { sessionUser } from './auth';
 import type { ServerContext } from './context';
 import { mimeOfUpload, UPLOAD_NAME } from './media';
 
@@ -13,26 +15,45 @@ export const VIDEO_PATH = '/courseVideo';
 /** An address lasts this long at least, or twice the video's length when that is longer. */
 export const MIN_VALID_MS = 30 * 60 * 1000;
 
-const KEY_FILE = 'course-video.key';
-const keys = new WeakMap<ServerContext, string>();
+const keys = new WeakMap<ServerContext, Map<string, string>>();
 
-/** The setting, else the key kept in the data folder (made on first use, readable by the owner only). */
-export function videoKey(ctx: ServerContext): string {
-  const known = keys.get(ctx);
-  if (known) return known;
-  let key = ctx.settings.courseVideoKey;
+/** The configured key, else the one kept in the data folder under `file` (made on first use, readable by the owner only). */
+function keyOf(ctx: ServerContext, configured: string, file: string): string {
+  let known = keys.get(ctx);
+  if (!known) keys.set(ctx, (known = new Map()));
+  let key = known.get(file);
+  if (key) return key;
+  key = configured;
   if (!key) {
     // the uploads folder sits in the data folder
-    const file = join(dirname(ctx.uploadsDir), KEY_FILE);
+    const path = join(dirname(ctx.uploadsDir), file);
     try {
-      writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
+      writeFileSync(path, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
     }
-    key = readFileSync(file, 'utf8').trim();
+    key = readFileSync(path, 'utf8').trim();
   }
-  keys.set(ctx, key);
+  known.set(file, key);
   return key;
+}
+
+/** Signs course video addresses. */
+export function videoKey(ctx: ServerContext): string {
+  return keyOf(ctx, ctx.settings.courseVideoKey, 'course-video.key');
+}
+
+/** Signs live recording addresses. */
+export function recordingKey(ctx: ServerContext): string {
+  return keyOf(ctx, ctx.settings.liveVideoKey, 'live-video.key');
+}
+
+/** What a signed address lets through: one video (by its kind and id) to one viewer until `expires`. */
+export interface SignedGrant {
+  id: number;
+  userId: number;
+  /** seconds since the epoch */
+  expires: number;
 }
 
 export interface VideoGrant {
@@ -42,8 +63,8 @@ export interface VideoGrant {
   expires: number;
 }
 
-function sign(key: string, g: VideoGrant): string {
-  return createHmac('sha256', key).update(`course-video:${g.courseId}:${g.userId}:${g.expires}`).digest('hex');
+function sign(key: string, kind: string, g: SignedGrant): string {
+  return createHmac('sha256', key).update(`${kind}:${g.id}:${g.userId}:${g.expires}`).digest('hex');
 }
 
 export function validFor(durationSeconds: number): number {
@@ -51,29 +72,59 @@ export function validFor(durationSeconds: number): number {
   return Math.max(MIN_VALID_MS, 2 * length);
 }
 
+/** The address at `path`/id that lets one viewer play a video of `kind`, from now on for its validity. */
+export function signedAddress(
+  root: string,
+  key: string,
+  kind: string,
+  path: string,
+  o: { id: number; userId: number; duration: number; now: number },
+): string {
+  const g = { id: o.id, userId: o.userId, expires: Math.ceil((o.now + validFor(o.duration)) / 1000) };
+  return `${root}${path}/${g.id}?u=${g.userId}&e=${g.expires}&s=${sign(key, kind, g)}`;
+}
+
+/** The grant an address of `kind` carries when its signature is the key's and it has not expired; else null. */
+export function readSigned(
+  key: string,
+  kind: string,
+  id: string,
+  q: { u?: string; e?: string; s?: string },
+  now: number,
+): SignedGrant | null {
+  const nums = [id, q.u ?? '', q.e ?? ''];
+  if (!nums.every((n) => /^\d{1,15}$/.test(n)) || !/^[0-9a-f]{64}$/.test(q.s ?? '')) return null;
+  const g = { id: Number(nums[0]), userId: Number(nums[1]), expires: Number(nums[2]) };
+  const expected = Buffer.from(sign(key, kind, g), 'hex');
+  if (!timingSafeEqual(Buffer.from(q.s!, 'hex'), expected)) return null;
+  return g.expires * 1000 >= now ? g : null;
+}
+
+/** A caller that does show a session must be the viewer the address names. */
+export function viewerMatches(ctx: ServerContext, token: string | undefined, userId: number): boolean {
+  return !token || sessionUser(ctx.db, token, ctx.now()) === userId;
+}
+
+const COURSE = 'course-video';
+
 /** The address a viewer plays the course at, from now on for its validity. */
 export function videoAddress(
   root: string,
   key: string,
   o: { courseId: number; userId: number; duration: number; now: number },
 ): string {
-  const g = { courseId: o.courseId, userId: o.userId, expires: Math.ceil((o.now + validFor(o.duration)) / 1000) };
-  return `${root}${VIDEO_PATH}/${g.courseId}?u=${g.userId}&e=${g.expires}&s=${sign(key, g)}`;
+  return signedAddress(root, key, COURSE, VIDEO_PATH, { ...o, id: o.courseId });
 }
 
-/** The grant an address carries when its signature is the key's and it has not expired; else null. */
+/** The grant a course address carries when its signature is the key's and it has not expired; else null. */
 export function readAddress(
   key: string,
   courseId: string,
   q: { u?: string; e?: string; s?: string },
   now: number,
 ): VideoGrant | null {
-  const nums = [courseId, q.u ?? '', q.e ?? ''];
-  if (!nums.every((n) => /^\d{1,15}$/.test(n)) || !/^[0-9a-f]{64}$/.test(q.s ?? '')) return null;
-  const g = { courseId: Number(nums[0]), userId: Number(nums[1]), expires: Number(nums[2]) };
-  const expected = Buffer.from(sign(key, g), 'hex');
-  if (!timingSafeEqual(Buffer.from(q.s!, 'hex'), expected)) return null;
-  return g.expires * 1000 >= now ? g : null;
+  const g = readSigned(key, COURSE, courseId, q, now);
+  return g && { courseId: g.id, userId: g.userId, expires: g.expires };
 }
 
 export type ByteRange = { start: number; end: number };

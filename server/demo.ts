@@ -51,7 +51,7 @@ export function seedDemo(db: Db, uploadsDir: string = join(dirname(db.name), 'up
   // the other two friends signed up with the first one's invitation: the first one's team
   db.prepare('UPDATE users SET parent_user_id = ? WHERE id IN (?, ?)').run(a.id, b.id, c.id);
   seedCourses(db, uploadsDir, seller.id, a.id);
-  seedGroupLives(db, uploadsDir, a.id, group.id);
+  seedGroupLives(db, uploadsDir, a.id, group.id, b.id);
   seedNotices(db);
   seedCollectionsAndMore(db, a, b, group.id, t);
   seedGroupRoles(db, group.id, a.id, b.id, c.id);
@@ -313,8 +313,12 @@ function seedCollectionsAndMore(db: Db, a: DemoAccount, b: DemoAccount, groupId:
   }
 }
 
-/** Two past lives of the demo group by its owner, each with the short clip. */
-function seedGroupLives(db: Db, uploadsDir: string, ownerId: number, groupId: number): void {
+/**
+ * Three past lives of the demo group by its owner: a free one and a paid one with
+ * the short clip (the administrator bought a ticket to the paid one), and one
+ * that left no recording.
+ */
+function seedGroupLives(db: Db, uploadsDir: string, ownerId: number, groupId: number, ticketId: number): void {
   const day = 24 * 3600 * 1000;
   const t = Date.now() - 3 * day;
   const add = db.prepare(
@@ -332,16 +336,49 @@ function seedGroupLives(db: Db, uploadsDir: string, ownerId: number, groupId: nu
     t,
     t + 4000,
   );
+  const paid = {
+    title: '登山安全小课',
+    fen: 500,
+    file: storeClip(db, uploadsDir, ownerId),
+    from: t + day,
+    to: t + day + 4000,
+  };
+  const paidLog = Number(
+    add.run(ownerId, groupId, paid.title, 'static/demo/hiking.png', '', paid.fen, paid.file, paid.from, paid.to)
+      .lastInsertRowid,
+  );
+  const live = db
+    .prepare(
+      `INSERT INTO lives (group_id, user_id, room_id, title, url, fee_fen, started_at, ended_at, live_log_id, video_file)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      groupId,
+      ownerId,
+      '4271825',
+      paid.title,
+      'static/demo/hiking.png',
+      paid.fen,
+      paid.from,
+      paid.to,
+      paidLog,
+      paid.file,
+    );
+  db.prepare('INSERT INTO live_tickets (live_id, user_id, created_at) VALUES (?, ?, ?)').run(
+    Number(live.lastInsertRowid),
+    ticketId,
+    paid.from + 1000,
+  );
   add.run(
     ownerId,
     groupId,
-    '登山安全小课',
+    '周末集合说明',
     'static/demo/hiking.png',
+    '集合时间和地点',
+    0,
     '',
-    500,
-    storeClip(db, uploadsDir, ownerId),
-    t + day,
-    t + day + 4000,
+    t + 2 * day,
+    t + 2 * day + 90_000,
   );
 }
 

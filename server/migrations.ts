@@ -567,6 +567,12 @@ export const migrations: string[] = [
     code TEXT NOT NULL UNIQUE
   );
   `,
+  `
+  -- the host's recording of a live, kept here when it comes before the live's past-live record
+  ALTER TABLE lives ADD COLUMN video_file TEXT NOT NULL DEFAULT '';
+  CREATE INDEX lives_video ON lives(video_file);
+  CREATE INDEX live_logs_video ON live_logs(video_file);
+  `,
 ];
 
 export function migrate(db: Database): number {

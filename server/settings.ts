@@ -81,6 +81,10 @@ export interface Settings {
   liveViewerCap: number;
   /** Signs course video addresses; '' reads or makes the key file in the data folder. Never logged. */
   courseVideoKey: string;
+  /** Signs live recording addresses; '' reads or makes the key file in the data folder. Never logged. */
+  liveVideoKey: string;
+  /** Largest recording a host's live may keep. */
+  liveRecordMaxBytes: number;
   /** New and edited courses are approved at once instead of waiting for review. */
   courseAutoApprove: boolean;
   /** Phone number of the account that answers as customer service; none when no user has it. */
@@ -178,6 +182,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     liveViewerCap: num(env, 'LIVE_VIEWER_CAP', 500),
     courseVideoKey: env.COURSE_VIDEO_KEY ?? '',
     courseAutoApprove: env.COURSE_AUTO_APPROVE === '1',
+    liveVideoKey: env.LIVE_VIDEO_KEY ?? '',
+    liveRecordMaxBytes: num(env, 'LIVE_RECORD_MAX_MB', 500) * 1024 * 1024,
     serviceAccountPhone: (env.SERVICE_ACCOUNT_PHONE ?? '').trim() || '13800000000',
   };
   return { ...base, ...overrides, config: { ...base.config, ...(overrides.config ?? {}) } };

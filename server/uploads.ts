@@ -23,7 +23,13 @@ export function uploadNameOf(address: unknown): string | null {
   return m && UPLOAD_NAME.test(m[1]) ? m[1] : null;
 }
 
-/** A course's video: served only to its author and buyers, by signed address. */
+/** A course's video or a live's recording: served only to those who may watch it, by signed address. */
 export function withheld(db: Db, name: string): boolean {
-  return !!db.prepare('SELECT 1 FROM courses WHERE video_file = ? LIMIT 1').get(name);
+  return !!db
+    .prepare(
+      `SELECT 1 FROM courses WHERE video_file = ?
+       UNION ALL SELECT 1 FROM live_logs WHERE video_file = ?
+       UNION ALL SELECT 1 FROM lives WHERE video_file = ? LIMIT 1`,
+    )
+    .get(name, name, name);
 }

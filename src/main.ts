@@ -5,13 +5,18 @@ import { installPageHookMerge } from '@/runtime/pageHooks';
 import { createBrowserRuntime, PageHost } from '@/runtime/browser';
 import { trackRpx } from '@/runtime/browser/frame';
 import { config, init } from '@/core';
+import { storedToken } from '@/core/request';
 import { installAppHooks } from '@/App';
 import './styles/app.css';
 import './styles/fontSize.css';
 
 const runtime = createBrowserRuntime({
   cashierRoot: config.root,
-  rtc: { url: config.rtc, iceServers: config.iceServers },
+  rtc: {
+    url: config.rtc,
+    iceServers: config.iceServers,
+    recording: { url: `${config.root}/upload/liveVideo`, token: storedToken },
+  },
 });
 installRuntime(runtime);
 trackRpx();

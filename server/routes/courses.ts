@@ -17,14 +17,13 @@ import {
   UNDER_REVIEW,
   type CourseRow,
 } from '../courses';
-import { readAddress, VIDEO_PATH, videoAddress, videoKey, videoResponse } from '../courseVideo';
-import { sessionUser } from '../auth';
+import { readAddress, VIDEO_PATH, videoAddress, videoKey, videoResponse, viewerMatches } from '../courseVideo';
 import { yuan } from '../ledger';
 import { mimeOfUpload } from '../media';
 import { createOrder } from '../orders';
 import { fail, idOf, ok, paging, params, publicRoot, str } from '../reply';
 import { uploaderOf, uploadNameOf } from '../uploads';
-import { liveDuration, type LiveLogRow } from './liveLogs';
+import { liveDuration, recordingIdOf, type LiveLogRow } from '../liveRecords';
 
 const MAX_TITLE = 50;
 const MAX_INTRODUCTION = 300;
@@ -70,6 +69,13 @@ export function courseRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
       } catch {
         /* not an address */
       }
+    }
+    // a past live's recording, by the address its host's list gave
+    const recorded = recordingIdOf(text);
+    if (recorded) {
+      const live = db.prepare('SELECT * FROM live_logs WHERE id = ? AND user_id = ?').get(recorded, userId) as
+        LiveLogRow | undefined;
+      return live?.video_file ? { file: live.video_file, duration: liveDuration(live) } : '视频不可用';
     }
     const name = uploadNameOf(text);
     if (!name || !mimeOfUpload(name).startsWith('video/') || !existsSync(join(ctx.uploadsDir, name))) {
@@ -306,10 +312,7 @@ export function courseRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   // the viewer's right is checked again on every request.
   app.get(`${VIDEO_PATH}/:id`, async (c) => {
     const grant = readAddress(videoKey(ctx), c.req.param('id'), c.req.query(), ctx.now());
-    if (!grant) return c.text('Forbidden', 403);
-    // a caller that does show a session must be the viewer the address names
-    const token = c.req.header('token');
-    if (token && sessionUser(db, token, ctx.now()) !== grant.userId) return c.text('Forbidden', 403);
+    if (!grant || !viewerMatches(ctx, c.req.header('token'), grant.userId)) return c.text('Forbidden', 403);
     const row = getCourse(db, grant.courseId);
     if (!row || !mayWatch(db, grant.userId, row) || (row.user_id === grant.userId && row.deleted_at !== null)) {
       return c.text('Forbidden', 403);

@@ -4,34 +4,16 @@ import { yuan } from '../ledger';
 import { requireSession } from '../guard';
 import { fail, idOf, ok, paging, params, publicRoot } from '../reply';
 import { isMember } from '../users';
+import { recordingAddress, type LiveLogRow } from '../liveRecords';
 
-export interface LiveLogRow {
-  id: number;
-  user_id: number;
-  group_id: number | null;
-  title: string;
-  url: string;
-  introduction: string;
-  fee_fen: number;
-  video_file: string;
-  video_start_time: number;
-  video_end_time: number | null;
-  course_id: number | null;
-}
-
-/** The recording's length in seconds, when it has an end; never negative. */
-export function liveDuration(row: LiveLogRow): number | undefined {
-  if (row.video_end_time === null) return undefined;
-  return Math.max(0, (row.video_end_time - row.video_start_time) / 1000);
-}
-
-export function liveLogRecord(row: LiveLogRow, root: string) {
+/** A past live as the lists give it; `videoUrl` is the caller's own address of the recording. */
+export function liveLogRecord(row: LiveLogRow, videoUrl: string) {
   return {
     id: row.id,
     title: row.title,
     url: row.url,
     introduction: row.introduction,
-    videoUrl: row.video_file ? `${root}/uploads/${row.video_file}` : '',
+    videoUrl,
     videoStartTime: row.video_start_time,
     videoEndTime: row.video_end_time,
     fee: yuan(row.fee_fen),
@@ -59,7 +41,9 @@ export function liveLogRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM live_logs WHERE ${owner} = ?`).get(id) as {
       total: number;
     };
-    return ok(c, { records: rows.map((r) => liveLogRecord(r, root(c))), total, size, current: page });
+    const me = c.get('userId');
+    const records = rows.map((r) => liveLogRecord(r, recordingAddress(ctx, root(c), r, me)));
+    return ok(c, { records, total, size, current: page });
   }
   app.get('/live/myLiveLogList', (c) => page(c, 'user_id', c.get('userId')));
   app.use('/live/groupLiveLogList', requireSession(ctx));

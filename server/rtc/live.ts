@@ -6,11 +6,14 @@ import type { RoomEntry } from './rooms';
 // A group live from its registration to the host's leaving. The host alone
 // enters as anchor; viewers are members of the group and, for a paid live,
 // holders of a ticket, up to the configured cap. The host's leaving (or lost
-// link) ends it for everyone and writes the past-live record.
+// link) ends it for everyone and writes the past-live record; so does a host
+// who has not entered a while after registering it.
 
 export const LIVE_PUSH = { started: 601, ended: 602, gift: 603, audience: 604 } as const;
 /** The plugin's roles */
 export const ANCHOR = 20;
+/** How long a registered live waits for its host to enter the room. */
+export const HOST_WAIT_MS = 30_000;
 
 export interface LiveRow {
   id: number;
@@ -89,7 +92,10 @@ export class LiveRoom implements RoomEntry {
     this.pushIn({ cmd: LIVE_PUSH.audience, type: 'leave', perNum: this.viewers.size });
   }
 
-  tick(): void {}
+  tick(now: number): void {
+    // a host who never came (entering failed, the app closed) must not hold the group's one live
+    if (!this.hostIn && now - this.live.started_at > HOST_WAIT_MS) this.end();
+  }
 
   private pushIn(frame: Record<string, unknown>): void {
     for (const id of [this.live.user_id, ...this.viewers]) this.ctx.pusher.push(id, frame);
@@ -106,10 +112,12 @@ export class LiveRoom implements RoomEntry {
       const logId = Number(
         db
           .prepare(
-            `INSERT INTO live_logs (user_id, group_id, title, url, fee_fen, video_start_time, video_end_time)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            // a recording the host's upload brought before the end goes with the record
+            `INSERT INTO live_logs (user_id, group_id, title, url, fee_fen, video_start_time, video_end_time, video_file)
+             VALUES (?, ?, ?, ?, ?, ?, ?, (SELECT video_file FROM lives WHERE id = ?))`,
           )
-          .run(live.user_id, live.group_id, live.title, live.url, live.fee_fen, live.started_at, now).lastInsertRowid,
+          .run(live.user_id, live.group_id, live.title, live.url, live.fee_fen, live.started_at, now, live.id)
+          .lastInsertRowid,
       );
       db.prepare('UPDATE lives SET ended_at = ?, person_num = ?, live_log_id = ? WHERE id = ?').run(
         now,

@@ -15,6 +15,8 @@ export interface PagerOptions<T> {
   size: number;
   /** 'empty': the list ends on an empty page; 'short': on one with fewer than `size` rows */
   endsOn: 'empty' | 'short';
+  /** the end is asked for again (a list whose end may still grow) */
+  askAfterEnd?: boolean;
   fetch(pageNumber: number): Promise<ServerReply | undefined>;
   /** The rows of a reply, or null when it brought none to add. */
   rows(reply: ServerReply | undefined): T[] | null;
@@ -36,7 +38,7 @@ export class Pager<T> {
 
   /** Loads page n (the next page by default) unless the end was reached or a page is on its way. */
   async load(n: number = this.view.page): Promise<void> {
-    if (this.view.is_null || this.running) return;
+    if ((this.view.is_null && !this.opts.askAfterEnd) || this.running) return;
     const generation = this.generation;
     this.running = true;
     let reply: ServerReply | undefined;

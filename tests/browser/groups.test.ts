@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { startApp, signIn, pageErrors, readStored, trackOnline, type TestApp } from './harness';
+import { startApp, signIn, pageErrors, pickFile, readStored, trackOnline, type TestApp } from './harness';
 import { addGroupMember, createSession, createUser, makeFriends } from '../../server/testing';
 
 type User = ReturnType<typeof createUser>;
@@ -53,14 +53,7 @@ describe('groups in chromium', () => {
 
   it('A creates a group with a picture and a name and owns it', async () => {
     await signIn(pa, ta, a, '#/pages/chat/create-group');
-    const chooser = pa.waitForEvent('filechooser', { timeout: 15_000 });
-    await shown(pa, 'cover').click();
-    const allow = shown(pa, 'allow');
-    await allow.waitFor({ state: 'visible', timeout: 3000 }).then(
-      () => allow.click(),
-      () => undefined,
-    );
-    await (await chooser).setFiles({ name: 'hiking.png', mimeType: 'image/png', buffer: PICTURE });
+    await pickFile(pa, shown(pa, 'cover'), { name: 'hiking.png', mimeType: 'image/png', buffer: PICTURE });
     await expect
       .poll(() => app.server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get(), { timeout: 10_000 })
       .toEqual({ n: 1 });

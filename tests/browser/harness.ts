@@ -1,7 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type WebSocket as PageSocket } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type WebSocket as PageSocket,
+} from 'playwright-core';
 import { startServer } from '../../server/app';
 import type { Settings } from '../../server/settings';
 import { expect } from 'vitest';
@@ -263,4 +270,20 @@ export async function tapTo(page: Page, selector: string, hash: string) {
       { timeout: 10_000, interval: 300 },
     )
     .toBe(true);
+}
+
+/** Opens the album from `opener`, past the permission explainer when it shows, and picks `file`. */
+export async function pickFile(
+  page: Page,
+  opener: Locator,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+  await opener.click();
+  const allow = page.locator('[data-test="allow"]').locator('visible=true').first();
+  await allow.waitFor({ state: 'visible', timeout: 3000 }).then(
+    () => allow.click(),
+    () => undefined,
+  );
+  await (await chooser).setFiles(file);
 }

@@ -9,21 +9,6 @@ import { KEEP_CONNECTIONS, grows } from './media';
 
 type User = ReturnType<typeof createUser>;
 
-/** What the contact picker does for the starter: registers the room with the picked members. */
-function registerCall(page: Page, token: string, body: Record<string, unknown>) {
-  return page.evaluate(
-    async ([t, b]) => {
-      const res = await fetch('/groupCall', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', token: t },
-        body: JSON.stringify(b),
-      });
-      return (await res.json()).status;
-    },
-    [token, body] as const,
-  );
-}
-
 describe('group rooms', () => {
   let app: TestApp;
   let pa: Page, pb: Page, pc: Page;
@@ -55,10 +40,14 @@ describe('group rooms', () => {
     await app?.close();
   });
 
-  it('A calls B and C; B answers, sound flows; A silences B, whose tap is refused', async () => {
-    const roomId = 1234567;
-    expect(await registerCall(pa, ta, { groupId: gid, roomId, userList: [b.id, c.id] })).toBe(200);
-    await pa.evaluate(([r, g]) => (location.hash = `#/pages/chat/audio?roomId=${r}&status=1&gid=${g}`), [roomId, gid]);
+  it('A calls B and C from the group chat; B answers, sound flows; A silences B, whose tap is refused', async () => {
+    await pa.evaluate((g) => (location.hash = `#/pages/chat/all?id=${g}`), gid);
+    await pa.locator('[data-test="plus"]').click();
+    await pa.locator('[data-test="more-call"]').click();
+    await pa.waitForFunction(() => location.hash.startsWith('#/pages/chat/found'));
+    for (const name of ['成员乙', '成员丙']) await pa.locator('[data-test="row"]', { hasText: name }).click();
+    await pa.locator('[data-test="sure"]', { hasText: '发起通话 ( 2 )' }).click();
+    await pa.waitForFunction(() => location.hash.startsWith('#/pages/chat/audio'));
     const roomB = pb.locator('[data-test="group-room"]');
     await roomB.waitFor({ state: 'visible', timeout: 10_000 });
     await roomB.locator('[data-test="answer"]').click();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, signIn, readStored, pageErrors, type TestApp } from './harness';
+import { startApp, signIn, readStored, pageErrors, pickFile, type TestApp } from './harness';
 import { seedDemo, type DemoAccount } from '../../server/demo';
 import { createSession } from '../../server/testing';
 
@@ -66,14 +66,7 @@ describe('settings in chromium', () => {
   it('sends feedback with a picture', async () => {
     await open(page, 'pages/user/feedback');
     await visible(page, '[data-test="remark"]').fill('  夜间模式下字太小  ');
-    const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
-    await visible(page, '[data-test="add"]').click();
-    const allow = visible(page, '[data-test="allow"]');
-    await allow.waitFor({ state: 'visible', timeout: 3000 }).then(
-      () => allow.click(),
-      () => undefined,
-    );
-    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
+    await pickFile(page, visible(page, '[data-test="add"]'), { name: 'shot.png', mimeType: 'image/png', buffer: PNG });
     await visible(page, '[data-test="submit"]').click();
     await visible(page, '.toast-desc').waitFor();
     expect(await visible(page, '.toast-desc').textContent()).toBe('反馈成功');

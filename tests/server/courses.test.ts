@@ -7,7 +7,7 @@ import { coursePriceFen } from '../../server/courses';
 import { parseRange, readAddress, validFor } from '../../server/courseVideo';
 import { seedDemo } from '../../server/demo';
 import { startServer } from '../../server/app';
-import { startTestServer, type TestServer } from './helpers';
+import { expectWholeVideo, startTestServer, type TestServer } from './helpers';
 
 const KEY = 'test-notify-key';
 const CLIP = new Uint8Array(readFileSync(new URL('../../server/assets/demo-clip.webm', import.meta.url)));
@@ -317,13 +317,7 @@ describe('the video', () => {
     const id = await course({ video: upload0 });
     expect((await fetch(upload0)).status).toBe(404);
     const url = await address(id, ta);
-    const whole = await fetch(url);
-    expect([whole.status, whole.headers.get('accept-ranges'), whole.headers.get('content-type')]).toEqual([
-      200,
-      'bytes',
-      'video/webm',
-    ]);
-    expect(new Uint8Array(await whole.arrayBuffer())).toEqual(CLIP);
+    await expectWholeVideo(url, CLIP);
     const part = await fetch(url, { headers: { range: 'bytes=10-19' } });
     expect([part.status, part.headers.get('content-range'), part.headers.get('content-length')]).toEqual([
       206,

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { expect } from 'vitest';
 import { startServer, type StartOptions } from '../../server/app';
 import { CMD } from '@/utils/chat/protocol';
 
@@ -118,4 +119,15 @@ export function outgoing(
     mine: { name: me.name, avatarUrl: me.avatarUrl ?? '', id: me.id, mine: true, content, ...other },
     to: { id: String(to.id), status: 'online', sign: '', type: to.type },
   };
+}
+
+/** A video address answers with the whole file, served by bytes as WebM. */
+export async function expectWholeVideo(url: string, file: Uint8Array): Promise<void> {
+  const whole = await fetch(url);
+  expect([whole.status, whole.headers.get('accept-ranges'), whole.headers.get('content-type')]).toEqual([
+    200,
+    'bytes',
+    'video/webm',
+  ]);
+  expect(new Uint8Array(await whole.arrayBuffer())).toEqual(file);
 }

@@ -3,6 +3,7 @@ import { createGroup, createSession, createUser } from '../../server/testing';
 import { signNotice } from '../../server/sandbox';
 import { Client, startTestServer, type TestServer } from './helpers';
 import { RtcClient } from './rtcClient';
+import { HOST_WAIT_MS } from '../../server/rtc/live';
 
 const KEY = 'test-notify-key';
 let s: TestServer;
@@ -99,6 +100,26 @@ describe('watching', () => {
     expect(logs.data.records[0]).toMatchObject({ title: '直播', fee: 12.34 });
     expect((await s.get('/live/groupLiveLogList', { groupId: gid }, tout)).status).toBe(400);
     expect(((await s.get('/live/groupLive', { groupId: gid }, tb)) as any).data).toBeNull();
+  });
+
+  it('a live whose host never enters ends after the wait, and the group may start another', async () => {
+    const cb = await Client.connect(s.url, tb);
+    open.push(cb);
+    await create(th);
+    s.clock.t += HOST_WAIT_MS - 1000;
+    await new Promise((r) => setTimeout(r, 600));
+    expect(cb.frames.some((f) => f.cmd === 602)).toBe(false);
+    s.clock.t += 2000;
+    await cb.waitFor(() => cb.frames.some((f) => f.cmd === 602));
+    expect(cb.frames.find((f) => f.cmd === 602)).toMatchObject({ roomId: '41234567', personNum: 0 });
+    expect(((await s.get('/live/groupLive', { groupId: gid }, tb)) as any).data).toBeNull();
+    expect((await enter(th, host, 41234567, 20)).answer).toMatchObject({ type: 'refused' });
+    expect((await create(th, { roomId: 47654321 })).status).toBe(200);
+    // a host in the room keeps the live however long it runs
+    await enter(th, host, 47654321, 20);
+    s.clock.t += 10 * HOST_WAIT_MS;
+    await new Promise((r) => setTimeout(r, 600));
+    expect(((await s.get('/live/groupLive', { groupId: gid }, tb)) as any).data).toMatchObject({ roomId: '47654321' });
   });
 
   it('a free live is open to members at once', async () => {

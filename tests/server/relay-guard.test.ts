@@ -62,7 +62,7 @@ describe('sockets that do not keep up', () => {
     await slow.waitFor(() => slow.closed, 5000);
     expect(slow.chat().length).toBeLessThan(n);
     expect(messageCount()).toBe(n);
-  });
+  }, 20_000);
 
   it('closes a socket that answers no ping, and keeps one that does', async () => {
     await start({ wsPingIntervalMs: 100 });

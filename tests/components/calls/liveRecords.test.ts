@@ -36,7 +36,7 @@ describe('the records list', () => {
       videoEndTime: T0 + 1000,
     }));
 
-  it('grows by 10 and 3, then ends on an empty page; a group’s records carry its id', async () => {
+  it('grows by 10 and 3, then ends on an empty page, whose end is asked for again; records carry the group', async () => {
     const pages = [records(10), records(3, 10), []];
     fake().http.reply('/live/groupLiveLogList', (req) => {
       const n = Number((req.data as any).pageNumber);
@@ -53,6 +53,10 @@ describe('the records list', () => {
     expect((w.vm as any).is_null).toBe(true);
     const sent = fake().http.requests.map((r) => r.data as any);
     expect(sent[0]).toEqual({ page: 1, size: 10, pageNumber: 1, pageSize: 10, groupId: '300000001' });
+    callHook(w, 'onReachBottom');
+    await flushPromises();
+    expect(fake().http.requests.map((r) => (r.data as any).pageNumber)).toEqual([1, 2, 3, 3]);
+    expect(w.findAll('[data-test="card"]')).toHaveLength(13);
   });
 
   it('in choose mode hands the record over and closes', async () => {

@@ -65,6 +65,30 @@ describe('the live page', () => {
     expect(c.w.find('[data-test="persons"]').text()).toBe('1人');
   });
 
+  it('a start tapped before the signature has come waits for it and enters with it', async () => {
+    appGlobals.createLiveData = { ...NEW_LIVE };
+    fake().http.reply(
+      '/user/getUserSig',
+      () =>
+        new Promise((r) =>
+          setTimeout(
+            () => r({ ok: true, statusCode: 200, data: { status: 200, data: { sdkAppId: 1400000000, userSig: 's' } } }),
+            500,
+          ),
+        ),
+    );
+    fake().http.replyJson('/live/groupLive', { status: 200, data: null });
+    fake().http.replyJson('/live/createLive', { status: 200, data: {} });
+    const c = await host();
+    await tap(c.w, 'start');
+    await c.at(400);
+    expect(creates()).toEqual([]);
+    expect(fake().trtc.of('enterRoom')).toEqual([]);
+    await c.at(600);
+    expect(fake().trtc.of('enterRoom')[0].args).toMatchObject([{ sdkAppId: 1400000000, userSig: 's', role: 20 }, 1]);
+    expect(fake().http.requests.filter((r) => r.url.includes('/user/getUserSig'))).toHaveLength(1);
+  });
+
   it('shows a viewer the notice until the 10 s timer, then the host’s picture ends with the live', async () => {
     appGlobals.liveData = { userName: '主播', userAvatarUrl: '' };
     const c = await openCall(liveRoom, 'live', { status: '2', gid: '3', roomId: '41234', remoteUserId: '9' });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import all from '@/pages/chat/all.vue';
 import one from '@/pages/chat/one.vue';
 import { appGlobals } from '@/appGlobals';
@@ -10,6 +10,7 @@ import { fake } from '~tests/fake';
 import { callHook, mountWithApp } from '~tests/helpers/mount';
 import { CMD, EVENT } from '@/utils/chat/protocol';
 import { pageChat } from '~tests/helpers/chat';
+import type { HttpResult } from '@/runtime/types';
 
 const ME = { id: 1, name: '我', avatarUrl: 'http://a/me.png' };
 const G1 = '100000001';
@@ -39,6 +40,9 @@ const detailOf = (gid: string, over: Row = {}) => ({
   mine: { noteName: '', chatBackclothUrl: '001' },
   ...over,
 });
+
+// a page left mounted would run its timers into the next test
+enableAutoUnmount(afterEach);
 
 let send: ReturnType<typeof vi.fn<(frame: any) => void>>;
 beforeEach(() => {
@@ -222,6 +226,75 @@ describe('sending', () => {
     await w.find('[data-test="more-solitaire"]').trigger('click');
     await flushPromises();
     expect(fake().router.calls.at(-1)?.url).toBe(`/pages/chat/solitaire?gid=${G1}`);
+  });
+
+  describe('the group voice call item', () => {
+    const tapCall = async (w: any) => {
+      await w.find('[data-test="plus"]').trigger('click');
+      expect(w.find('[data-test="more-call"]').text()).toContain('语音通话');
+      await w.find('[data-test="more-call"]').trigger('click');
+      await flushPromises();
+    };
+    const pickerCalls = () => fake().router.calls.filter((c) => String(c.url).startsWith('/pages/chat/found'));
+
+    it.each([
+      ['an administrator', 'admin', 2],
+      ['the owner', '', 1],
+    ])('%s picks among the other members, with no voice/video sheet', async (_who, myRole, owner) => {
+      fake().http.reply('/group/getMembers', (req) => ({
+        ok: true,
+        statusCode: 200,
+        data: {
+          status: 200,
+          data: detailOf(String((req.data as any).id), {
+            group: { id: G1, groupname: '群一', userId: owner },
+            list: [
+              { id: 1, name: '我', role: myRole },
+              { id: 2, name: '群主', role: '' },
+              { id: 7, name: '小李', role: '' },
+            ],
+          }),
+        },
+      }));
+      const w = await open();
+      await tapCall(w);
+      expect(fake().ui.actionSheets).toHaveLength(0);
+      const url = new URL('http://x' + pickerCalls().at(-1)!.url);
+      expect(url.pathname).toBe('/pages/chat/found');
+      expect(Object.fromEntries(url.searchParams)).toEqual({
+        gid: G1,
+        title: '发起群聊',
+        type: 'voice',
+        sure_text: '发起通话',
+      });
+      expect((appGlobals.choose_voice_user as Row[]).map((m) => m.id)).toEqual([2, 7]);
+    });
+
+    it('a plain member is told that only the owner and administrators may call', async () => {
+      fake().http.reply('/group/getMembers', (req) => ({
+        ok: true,
+        statusCode: 200,
+        data: {
+          status: 200,
+          data: detailOf(String((req.data as any).id), { list: [{ id: 1, name: '我', role: '' }] }),
+        },
+      }));
+      const w = await open();
+      await tapCall(w);
+      expect(fake().ui.toasts.at(-1)?.title).toBe('群主和管理员才能发起群聊哦');
+      expect(pickerCalls()).toHaveLength(0);
+    });
+
+    it('a tap before the group has loaded waits for it', async () => {
+      const pending: Array<(r: HttpResult) => void> = [];
+      fake().http.reply('/group/getMembers', () => new Promise<HttpResult>((r) => pending.push(r)));
+      const w = await open();
+      await tapCall(w);
+      expect(pickerCalls()).toHaveLength(0);
+      for (const r of pending) r({ ok: true, statusCode: 200, data: { status: 200, data: detailOf(G1) } });
+      await flushPromises();
+      expect(pickerCalls()).toHaveLength(1);
+    });
   });
 
   it('an add_solitaire payload goes out as a cmd 5 message like a panel send', async () => {

@@ -1,16 +1,19 @@
 // The room client in a browser: the own microphone and camera by getUserMedia,
 // the room by ./link, pictures into the views found by view id, remote sound
 // through an audio element of its own (no view needed).
-import type { TrtcEnterParams, TrtcEvents, TrtcStreamType, TrtcVolume } from '../../types';
+import type { TrtcEnterParams, TrtcEvents, TrtcScene, TrtcStreamType, TrtcVolume } from '../../types';
 import { TRTCErrorCode } from '../../trtc/constants';
 import { onViewChange, viewOf } from '../../trtc/views';
 import { RoomLink, type LocalTracks, type MediaKind, type MediaState } from './link';
+import { createLiveRecorder, type RecordingOptions } from './recording';
 
 export interface RtcOptions {
   /** the signalling WebSocket address */
   url: string;
   /** ICE servers as JSON (an RTCIceServer list); none when unset, as on one network */
   iceServers?: string;
+  /** where the host's recording of a live goes; nothing is recorded without it */
+  recording?: RecordingOptions;
 }
 
 /** The ICE servers of a setting; none when it is unset or unreadable. */
@@ -64,6 +67,7 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
   let route: 0 | 1 = 0;
   let sinkId = '';
   let volumeTimer: ReturnType<typeof setInterval> | null = null;
+  const recorder = createLiveRecorder(opts.recording);
 
   const stopViews = onViewChange(() => {
     attachLocal();
@@ -170,6 +174,7 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
     if (track) track.enabled = !muted[kind];
     link?.setTrack(kind, track);
     link?.sendState();
+    recorder.track(kind, track);
     if (kind === 'video') attachLocal();
   }
 
@@ -230,6 +235,7 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
   }
 
   function leaveRoom(): boolean {
+    void recorder.finish();
     if (!link) return false;
     link.leave();
     link = null;
@@ -253,7 +259,7 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
   }
 
   return {
-    enterRoom(params: TrtcEnterParams): void {
+    enterRoom(params: TrtcEnterParams, scene?: TrtcScene): void {
       leaveRoom();
       const p = params ?? ({} as TrtcEnterParams);
       const room = Number(p.roomId);
@@ -278,7 +284,10 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
         tracks: () => ({ ...local }),
         state,
         events: {
-          entered: (ms) => emit('onEnterRoom', ms),
+          entered: (ms) => {
+            recorder.entered({ roomId: room, role: p.role, scene }, { ...local });
+            emit('onEnterRoom', ms);
+          },
           refused: (code, message) => {
             if (link === current) link = null;
             emit('onError', { code, message });
@@ -296,7 +305,11 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
           track: onTrack,
           state: onState,
           lost: () => {
-            if (link === current) link = null;
+            if (link === current) {
+              link = null;
+              // the host's lost link ends the live
+              void recorder.finish();
+            }
             emit('onError', { code: TRTCErrorCode.ERR_ROOM_ENTER_FAIL, message: 'signalling lost' });
             for (const u of [...remotes.keys()]) {
               dropRemote(u);

@@ -34,7 +34,7 @@ function roomClient(options: RtcOptions): { cloud: TrtcCloud; destroy(): void } 
       else if (handler) handlers.get(event)?.delete(handler);
       else handlers.delete(event);
     },
-    enterRoom: (params) => c.enterRoom({ ...params }),
+    enterRoom: (params, scene) => c.enterRoom({ ...params }, scene),
     exitRoom: () => c.exitRoom(),
     enableAudioVolumeEvaluation: (interval) => c.enableAudioVolumeEvaluation(interval),
     startLocalAudio: () => c.startLocalAudio(),
