@@ -17,6 +17,7 @@ import { createWebView } from './webview';
 import type { RtcOptions } from './trtc/cloud';
 import { deferredTrtc } from './trtc/deferred';
 import { lazyRecorder } from './lazyRecorder';
+import { installKeyboardActivation } from './a11y';
 
 export interface BrowserRuntime extends Runtime {
   /** the page host's side of the router (drawn by PageHost.vue) */
@@ -41,6 +42,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Brows
   const host = createBrowserRouter();
   const app = createAppLifecycle((visible) => host.appVisible(visible));
   const device = createDevice();
+  installKeyboardActivation();
   return {
     storage: createStorage(),
     http: createHttp(),

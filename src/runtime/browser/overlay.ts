@@ -20,7 +20,7 @@ const CSS = `
 .rt-modal-buttons{display:flex;border-top:1px solid #eee}
 .rt-modal-buttons button,.rt-sheet button{flex:1;height:50px;border:0;background:#fff;font-size:17px;color:#111;cursor:pointer;font-family:inherit}
 .rt-modal-buttons button+button{border-left:1px solid #eee}
-.rt-modal-buttons .rt-confirm{color:#1677ff;font-weight:600}
+.rt-modal-buttons .rt-confirm{color:var(--link,#046ef5);font-weight:600}
 .rt-sheet{position:absolute;left:0;right:0;bottom:0;background:#f2f2f2;border-radius:12px 12px 0 0;overflow:hidden;padding-bottom:env(safe-area-inset-bottom)}
 .rt-sheet button{display:block;width:100%;border-bottom:1px solid #eee}
 .rt-sheet .rt-cancel{margin-top:8px;border-bottom:0}

@@ -1,8 +1,35 @@
 import type { ModalOptions, ToastOptions, UiFacility } from '../types';
 import { el, overlayLayer } from './overlay';
 import { onNextBack } from './backHandlers';
+import { announce } from './a11y';
 
 const ICONS: Record<string, string> = { success: '✓', error: '✕' };
+
+let labels = 0;
+
+/** Names a dialog by its title. */
+function labelBy(box: HTMLElement, title: HTMLElement): void {
+  title.id ||= 'rt-dialog-title-' + ++labels;
+  box.setAttribute('aria-labelledby', title.id);
+}
+
+/**
+ * While a dialog is open: Escape closes it as cancelled, and the focus goes back
+ * where it was when it closes. Returns what lets go of the key.
+ */
+function holdFocus(box: HTMLElement, cancel: () => void): () => void {
+  const before = document.activeElement as HTMLElement | null;
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || !box.isConnected) return;
+    e.preventDefault();
+    cancel();
+  };
+  document.addEventListener('keydown', onKey);
+  return () => {
+    document.removeEventListener('keydown', onKey);
+    if (before?.isConnected) before.focus({ preventScroll: true });
+  };
+}
 
 /**
  * The system dialogs drawn as overlays: one toast at a time (a new one
@@ -25,12 +52,14 @@ export function createUi(): UiFacility {
     const node = el('div', '');
     if (opts.mask) node.appendChild(el('div', 'rt-block'));
     const box = el('div', 'rt-toast' + (icon === 'none' ? '' : ' rt-iconic'));
-    box.setAttribute('role', 'status');
+    // read out by the page's one live region, which exists before the text arrives
+    box.setAttribute('aria-hidden', 'true');
     if (icon === 'loading') box.appendChild(el('div', 'rt-spin'));
     else if (icon !== 'none') box.appendChild(el('div', 'rt-icon', ICONS[icon] ?? ICONS.success));
     box.appendChild(el('div', '', String(opts.title ?? '')));
     node.appendChild(box);
     overlayLayer().appendChild(node);
+    announce(String(opts.title ?? ''));
     toast = { node, timer: setTimeout(hideToast, opts.duration ?? 1500) };
   };
 
@@ -71,9 +100,11 @@ export function createUi(): UiFacility {
       const buttons = el('div', 'rt-modal-buttons');
       const done = (confirm: boolean) => {
         release();
+        releaseKeys();
         node.remove();
         resolve({ confirm, cancel: !confirm });
       };
+      const releaseKeys = holdFocus(box, () => done(false));
       // the back button answers it as cancelled before it leaves the page
       const release = onNextBack(() => done(false));
       if (opts.showCancel !== false) {
@@ -87,8 +118,10 @@ export function createUi(): UiFacility {
       ok.onclick = () => done(true);
       buttons.appendChild(ok);
       box.appendChild(buttons);
+      if (opts.title) labelBy(box, box.firstElementChild as HTMLElement);
       node.appendChild(box);
       overlayLayer().appendChild(node);
+      ok.focus();
     });
 
   const showActionSheet = (opts: { itemList: string[] }) =>
@@ -99,9 +132,11 @@ export function createUi(): UiFacility {
       sheet.setAttribute('role', 'menu');
       const done = (i: number | null) => {
         release();
+        releaseKeys();
         node.remove();
         resolve(i);
       };
+      const releaseKeys = holdFocus(sheet, () => done(null));
       const release = onNextBack(() => done(null));
       dim.onclick = () => done(null);
       (opts.itemList ?? []).forEach((text, i) => {
@@ -113,11 +148,13 @@ export function createUi(): UiFacility {
       });
       const cancel = el('button', 'rt-cancel', '取消');
       cancel.type = 'button';
+      cancel.setAttribute('role', 'menuitem');
       cancel.onclick = () => done(null);
       sheet.appendChild(cancel);
       node.appendChild(dim);
       node.appendChild(sheet);
       overlayLayer().appendChild(node);
+      (sheet.firstElementChild as HTMLElement | null)?.focus();
     });
 
   return { showToast, hideToast, showLoading, hideLoading, showModal, showActionSheet };
