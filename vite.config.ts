@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { clickRoles } from './scripts/clickRoles';
 
 // Pages are written in rpx (750 rpx = the screen width). Literal rpx lengths in
 // components and style sheets become a multiple of the --rpx custom property,
@@ -82,7 +83,13 @@ export function appFiles(): Plugin[] {
 
 export default defineConfig({
   base: './',
-  plugins: [rpxUnits(), vue(), hybridPages(), appFiles()],
+  plugins: [
+    rpxUnits(),
+    // plain elements with a tap handler become buttons for screen readers and the keyboard
+    vue({ template: { compilerOptions: { nodeTransforms: [clickRoles] } } }),
+    hybridPages(),
+    appFiles(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -6,36 +6,43 @@ import { createSession } from '../../server/testing';
 import { seedDemo } from '../../server/demo';
 import { getUser, userRecord } from '../../server/users';
 
+// An outside engine (axe-core) looks at the screens people use most, signed out and
+// signed in as the demo's 小明 with the paid features shown: none may have a finding
+// of impact "serious" or "critical".
+
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 interface Finding {
-  id: string;
+  rule: string;
   impact: string;
-  help: string;
   nodes: string[];
 }
 
-/** What axe-core finds on the screen in front, the serious and critical findings only. */
+/** What axe-core finds on the screen in front: the serious and critical findings, with where. */
 async function audit(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: any[] }> } }).axe;
-    const r = await axe.run(document, { resultTypes: ['violations'] });
-    return r.violations
+    type Result = { id: string; impact: string; nodes: { target: string[]; failureSummary?: string }[] };
+    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: Result[] }> } }).axe;
+    const { violations } = await axe.run(document);
+    return violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
-        id: v.id,
+        rule: v.id,
         impact: v.impact,
-        help: v.help,
-        nodes: v.nodes.map((n: { target: string[]; failureSummary?: string }) => n.target.join(' ') + ' :: ' + (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)),
+        nodes: v.nodes.map((n) => n.target.join(' ') + ': ' + (n.failureSummary ?? '').replace(/\s+/g, ' ')),
       }));
   });
 }
 
 let app: TestApp;
 let page: Page;
-let gid = 0;
+let token = '';
+let signedIn = false;
+let me: object = {};
 let friendId = 0;
+let groupId = 0;
+let courseId = 0;
 
 beforeAll(async () => {
   app = await startApp({ settings: { config: { HIDDEN_IOS: 2 } } });
@@ -43,46 +50,52 @@ beforeAll(async () => {
   const demo = seedDemo(db);
   const a = demo.find((d) => d.phone === '13800000001')!;
   friendId = demo.find((d) => d.phone === '13800000002')!.id;
-  gid = (db.prepare('SELECT id FROM chat_groups WHERE owner_id = ?').get(a.id) as { id: number }).id;
+  groupId = (db.prepare('SELECT id FROM chat_groups WHERE owner_id = ?').get(a.id) as { id: number }).id;
+  courseId = (db.prepare("SELECT id FROM courses WHERE title = '短视频剪辑入门'").get() as { id: number }).id;
+  token = createSession(db, a.id);
+  me = userRecord(getUser(db, a.id)!);
   page = await app.newPage({ bypassCSP: true });
-  (globalThis as any).__signIn = () => signIn(page, createSession(db, a.id), userRecord(getUser(db, a.id)!));
 });
 afterAll(async () => {
   await app?.close();
 });
 
-async function open(hash: string, ready: string) {
+/** Opens a screen by its address and waits until it shows what it is about. */
+async function open(hash: string, ready: string): Promise<void> {
   await page.evaluate((h) => (location.hash = h), hash);
   await page.locator(ready).locator('visible=true').first().waitFor({ timeout: 15_000 });
 }
 
-describe('accessibility', () => {
-  it('all', async () => {
-    const out: Record<string, Finding[]> = {};
+describe('the screens an outside accessibility engine checks', () => {
+  it('the login page, signed out', async () => {
     await page.goto(app.url + '/#/pages/login/login');
-    await page.locator('.rt-page[data-route="pages/login/login"]').waitFor();
-    await page.waitForTimeout(1500);
-    out.login = await audit(page);
-    await (globalThis as any).__signIn();
-    const pages: [string, string][] = [
-      ['#/pages/chat/notes', '.note'],
-      ['#/pages/chat/friend', '.rt-page'],
-      ['#/pages/friend/friend', '.rt-page'],
-      ['#/pages/user/user', '.rt-page'],
-      [`#/pages/chat/one?id=${friendId}&name=${encodeURIComponent('小红')}`, '.msg-row'],
-      [`#/pages/chat/all?id=${gid}&name=${encodeURIComponent('周末爬山群')}&avatar=`, '.msg-row'],
-      [`#/pages/chat/group-detail?id=${gid}`, '.rt-page'],
-      ['#/pages/user/vip', '.rt-page'],
-      ['#/pages/course/course', '.rt-page'],
-      ['#/pages/setting/setting', '.rt-page'],
-    ];
-    for (const [h, ready] of pages) {
-      await open(h, ready);
-      await page.waitForTimeout(1500);
-      await page.screenshot({ path: '/tmp/a11y/' + h.replace(/[^a-z]/gi, '_').slice(0, 40) + '.png' });
-      out[h] = await audit(page);
+    await page.locator('[data-test="submit"]').waitFor();
+    await expect(audit(page)).resolves.toEqual([]);
+  });
+
+  it.each([
+    ['the conversation list', '#/pages/chat/notes', '[data-test="row"]'],
+    ['the contacts', '#/pages/chat/friend', '[data-test="friend"]'],
+    ['the friend circle', '#/pages/friend/friend', '[data-test="post"]'],
+    ['the own page', '#/pages/user/user', '[data-test="name"]'],
+    ['a one-to-one chat', () => `#/pages/chat/one?id=${friendId}&name=${encodeURIComponent('小红')}`, '.msg-row'],
+    [
+      'a group chat',
+      () => `#/pages/chat/all?id=${groupId}&name=${encodeURIComponent('周末爬山群')}&avatar=`,
+      '.msg-row',
+    ],
+    ['a group’s settings', () => `#/pages/chat/group-detail?id=${groupId}`, '[data-test="member"]'],
+    ['the member centre', '#/pages/user/vip', '[data-test="card"]'],
+    ['the course centre', '#/pages/course/courseShop', '[data-test="course-row"]'],
+    ['a course', () => `#/pages/course/courseDetail?courseId=${courseId}`, '[data-test="intro-heading"]'],
+    ['the settings', '#/pages/setting/setting', '[data-test="gxh"]'],
+  ] as const)('%s', async (_name, hash, ready) => {
+    if (!signedIn) {
+      await signIn(page, token, me);
+      signedIn = true;
     }
-    console.log(JSON.stringify(out, null, 1));
+    await open(typeof hash === 'function' ? hash() : hash, ready);
+    await expect(audit(page)).resolves.toEqual([]);
     expect(pageErrors.get(page)).toEqual([]);
   });
 });

@@ -8,10 +8,12 @@ const ACTIVE_ROLES = new Set(['button', 'switch', 'tab', 'menuitem', 'checkbox',
 /** Whether a key press on `target` should click it: a role that acts, not a native control. */
 export function activates(target: Element | null, key: string): target is HTMLElement {
   if (!target || (key !== 'Enter' && key !== ' ')) return false;
-  const role = target.getAttribute('role');
-  if (!role || !ACTIVE_ROLES.has(role)) return false;
   // native controls and links do this themselves
-  if (/^(BUTTON|A|INPUT|TEXTAREA|SELECT|SUMMARY)$/.test(target.tagName)) return false;
+  if (/^(BUTTON|A|INPUT|TEXTAREA|SELECT|SUMMARY|LABEL|VIDEO|AUDIO)$/.test(target.tagName)) return false;
+  const role = target.getAttribute('role');
+  // a tappable row that holds other controls is in the tab order without a role of its own
+  if (!role) return target.getAttribute('tabindex') === '0' && !target.isContentEditable;
+  if (!ACTIVE_ROLES.has(role)) return false;
   return target.getAttribute('aria-disabled') !== 'true';
 }
 
