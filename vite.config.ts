@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { clickRoles } from './scripts/clickRoles';
+import { clickRoles } from './scripts/clickRoles.ts';
 
 // Pages are written in rpx (750 rpx = the screen width). Literal rpx lengths in
 // components and style sheets become a multiple of the --rpx custom property,

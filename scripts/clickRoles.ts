@@ -1,4 +1,4 @@
-import type { AttributeNode, DirectiveNode, ElementNode, NodeTransform, TemplateChildNode } from 'vue/compiler-sfc';
+import type { AttributeNode, DirectiveNode, ElementNode, NodeTransform, TemplateChildNode } from '@vue/compiler-dom';
 
 // Node and element kinds of the template compiler (its NodeTypes and ElementTypes).
 const ELEMENT = 1;

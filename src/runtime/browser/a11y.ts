@@ -12,7 +12,7 @@ export function activates(target: Element | null, key: string): target is HTMLEl
   if (/^(BUTTON|A|INPUT|TEXTAREA|SELECT|SUMMARY|LABEL|VIDEO|AUDIO)$/.test(target.tagName)) return false;
   const role = target.getAttribute('role');
   // a tappable row that holds other controls is in the tab order without a role of its own
-  if (!role) return target.getAttribute('tabindex') === '0' && !target.isContentEditable;
+  if (!role) return target.getAttribute('tabindex') === '0' && !(target as HTMLElement).isContentEditable;
   if (!ACTIVE_ROLES.has(role)) return false;
   return target.getAttribute('aria-disabled') !== 'true';
 }
@@ -56,9 +56,16 @@ const TITLE = '[data-page-title], .rt-navbar-title, .custom-title';
 /** The element of the page that names it, or null while the page draws none. */
 export function pageTitle(page: HTMLElement): HTMLElement | null {
   for (const el of Array.from(page.querySelectorAll<HTMLElement>(TITLE))) {
-    if (el.textContent?.trim() && el.getClientRects().length > 0) return el;
+    if (el.textContent?.trim() && shownWithin(el, page)) return el;
   }
   return null;
+}
+
+function shownWithin(el: HTMLElement, page: HTMLElement): boolean {
+  for (let n: HTMLElement | null = el; n && n !== page; n = n.parentElement) {
+    if (n.hidden || getComputedStyle(n).display === 'none') return false;
+  }
+  return true;
 }
 
 /**
