@@ -3,20 +3,17 @@ import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { clickRoles } from './scripts/clickRoles.ts';
+import { rpxToCss } from './scripts/rpxUnits.ts';
 
-// Pages are written in rpx (750 rpx = the screen width). Literal rpx lengths in
-// components and style sheets become a multiple of the --rpx custom property,
-// which the page host sets from the phone-sized frame.
+// Pages are written in rpx (750 rpx = the screen width); see scripts/rpxUnits.ts.
 export function rpxUnits(): Plugin {
-  const re = /(-?\d*\.?\d+)rpx\b/g;
   return {
     name: 'rpx-units',
     enforce: 'pre',
     transform(code, id) {
       const file = id.split('?')[0];
-      if (!/\.(vue|css)$/.test(file) || !re.test(code)) return null;
-      re.lastIndex = 0;
-      return { code: code.replace(re, 'calc($1 * var(--rpx))'), map: null };
+      if (!/\.(vue|css)$/.test(file) || !/\drpx\b/.test(code)) return null;
+      return { code: rpxToCss(code), map: null };
     },
   };
 }
