@@ -2,34 +2,9 @@ import type { ModalOptions, ToastOptions, UiFacility } from '../types';
 import { el, overlayLayer } from './overlay';
 import { onNextBack } from './backHandlers';
 import { announce } from './a11y';
+import { holdDialogFocus, labelByTitle } from '../dialogFocus';
 
 const ICONS: Record<string, string> = { success: '✓', error: '✕' };
-
-let labels = 0;
-
-/** Names a dialog by its title. */
-function labelBy(box: HTMLElement, title: HTMLElement): void {
-  title.id ||= 'rt-dialog-title-' + ++labels;
-  box.setAttribute('aria-labelledby', title.id);
-}
-
-/**
- * While a dialog is open: Escape closes it as cancelled, and the focus goes back
- * where it was when it closes. Returns what lets go of the key.
- */
-function holdFocus(box: HTMLElement, cancel: () => void): () => void {
-  const before = document.activeElement as HTMLElement | null;
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key !== 'Escape' || !box.isConnected) return;
-    e.preventDefault();
-    cancel();
-  };
-  document.addEventListener('keydown', onKey);
-  return () => {
-    document.removeEventListener('keydown', onKey);
-    if (before?.isConnected) before.focus({ preventScroll: true });
-  };
-}
 
 /**
  * The system dialogs drawn as overlays: one toast at a time (a new one
@@ -104,7 +79,7 @@ export function createUi(): UiFacility {
         node.remove();
         resolve({ confirm, cancel: !confirm });
       };
-      const releaseKeys = holdFocus(box, () => done(false));
+      let releaseKeys = () => {};
       // the back button answers it as cancelled before it leaves the page
       const release = onNextBack(() => done(false));
       if (opts.showCancel !== false) {
@@ -118,10 +93,10 @@ export function createUi(): UiFacility {
       ok.onclick = () => done(true);
       buttons.appendChild(ok);
       box.appendChild(buttons);
-      if (opts.title) labelBy(box, box.firstElementChild as HTMLElement);
       node.appendChild(box);
       overlayLayer().appendChild(node);
-      ok.focus();
+      labelByTitle(box);
+      releaseKeys = holdDialogFocus(box, () => done(false), ok);
     });
 
   const showActionSheet = (opts: { itemList: string[] }) =>
@@ -136,7 +111,7 @@ export function createUi(): UiFacility {
         node.remove();
         resolve(i);
       };
-      const releaseKeys = holdFocus(sheet, () => done(null));
+      let releaseKeys = () => {};
       const release = onNextBack(() => done(null));
       dim.onclick = () => done(null);
       (opts.itemList ?? []).forEach((text, i) => {
@@ -154,7 +129,7 @@ export function createUi(): UiFacility {
       node.appendChild(dim);
       node.appendChild(sheet);
       overlayLayer().appendChild(node);
-      (sheet.firstElementChild as HTMLElement | null)?.focus();
+      releaseKeys = holdDialogFocus(sheet, () => done(null));
     });
 
   return { showToast, hideToast, showLoading, hideLoading, showModal, showActionSheet };

@@ -7,6 +7,8 @@ import cell from '@/components/cell/cell.vue';
 import kxSwitch from '@/components/kxSwitch/kxSwitch.vue';
 import kxImage from '@/components/kxImage/kxImage.vue';
 import TabBar from '@/runtime/browser/TabBar.vue';
+import toast from '@/components/toast/toast.vue';
+import actionConfirm from '@/components/actionConfirm/actionConfirm.vue';
 import { resetPlatform } from '@/core/mixin';
 import { fake } from '~tests/fake';
 import { mountWithApp } from '~tests/helpers/mount';
@@ -189,5 +191,36 @@ describe('switches, rows and pictures', () => {
     expect(still.find('img').attributes()).toMatchObject({ alt: '小明' });
     expect(still.find('img').attributes('role')).toBeUndefined();
     expect(tapped.find('img').attributes()).toMatchObject({ role: 'button', tabindex: '0' });
+  });
+});
+
+describe('dialogs and sheets', () => {
+  const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+
+  it('a confirm dialog is a modal dialog named by its title; it takes the focus, Escape closes it and the focus goes back', async () => {
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    opener.focus();
+    const w = mountWithApp(toast, { attachTo: document.body });
+    w.vm.open({ title: '提示', desc: '确定删除？' });
+    await flushPromises();
+    const box = document.querySelector<HTMLElement>('[role="dialog"]')!;
+    expect(box.getAttribute('aria-modal')).toBe('true');
+    expect(document.getElementById(box.getAttribute('aria-labelledby')!)!.textContent).toBe('提示');
+    expect(box.contains(document.activeElement)).toBe(true);
+    escape();
+    await flushPromises();
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('an action sheet offers its rows as buttons and closes on Escape', async () => {
+    const w = mountWithApp(actionConfirm, { attachTo: document.body });
+    w.vm.open({ list: [{ name: '删除' }, { name: '置顶' }] });
+    await flushPromises();
+    expect(controls(document.querySelector('[role="dialog"]')!)).toEqual(['button 删除', 'button 置顶', 'button 取消']);
+    escape();
+    await flushPromises();
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
   });
 });
