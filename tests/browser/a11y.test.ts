@@ -99,3 +99,34 @@ describe('the screens an outside accessibility engine checks', () => {
     expect(pageErrors.get(page)).toEqual([]);
   });
 });
+
+describe('a chat from the keyboard alone', () => {
+  it('a message is typed and sent with the send button, its menu opens and closes, and the back button leaves', async () => {
+    await open(`#/pages/chat/one?id=${friendId}&name=${encodeURIComponent('小红')}`, '.msg-row');
+    // the page that opened has the focus at its title
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('heading');
+    const input = page.locator('textarea.chat-textarea:visible');
+    await input.focus();
+    await page.keyboard.type('键盘发送');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('表情');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('发送');
+    await page.keyboard.press('Enter');
+    const mine = page.locator('.msg-row:visible', { hasText: '键盘发送' });
+    await mine.waitFor({ timeout: 10_000 });
+
+    await mine.locator('.msg-content').focus();
+    await page.keyboard.press('Shift+F10');
+    const menu = page.locator('[data-test="menu"]:visible');
+    await menu.waitFor({ timeout: 5000 });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('menuitem');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden', timeout: 5000 });
+
+    await page.locator('[data-test="back"]:visible').focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !location.hash.startsWith('#/pages/chat/one'), null, { timeout: 10_000 });
+    expect(pageErrors.get(page)).toEqual([]);
+  });
+});
