@@ -79,7 +79,7 @@ describe('settings in chromium', () => {
   it('adds an address through the region picker', async () => {
     await open(page, 'pages/address/list');
     await expect.poll(() => count(page, '[data-test="address"]'), { timeout: 10_000 }).toBe(2);
-    expect(await visible(page, '[data-test="address"] [data-test="phone"]').textContent()).toBe('13*******01');
+    expect(await visible(page, '[data-test="address"] [data-test="phone"]').textContent()).toBe(ming.phone);
     await visible(page, '[data-test="add"]').click();
     await visible(page, '[data-test="name"]').fill('小明');
     await visible(page, '[data-test="phone"]').fill('13800000009');
@@ -168,7 +168,7 @@ describe('settings in chromium', () => {
       .toEqual([ming.id]);
 
     await open(page, 'pages/setting/acount');
-    expect(await visible(page, '[data-test="phone"]').textContent()).toBe('13*******02');
+    expect(await visible(page, '[data-test="phone"]').textContent()).toBe(hong.phone);
     await visible(page, '[data-test="logoff"]').click();
     await visible(page, '[data-test="right"]:text-is("注销")').click();
     await visible(page, '[data-test="sent"]').waitFor({ timeout: 10_000 });
