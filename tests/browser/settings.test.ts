@@ -133,6 +133,22 @@ describe('settings in chromium', () => {
     await other.close();
   });
 
+  it('opens the packaged legal documents from the about page of a build that names no address', async () => {
+    await open(page, 'pages/user/aboutUs');
+    for (const [row, title] of [
+      ['doc-service', '用户服务协议'],
+      ['doc-privacy', '隐私协议'],
+      ['doc-sharing', '第三方共享个人信息清单'],
+    ]) {
+      await visible(page, `[data-test="${row}"]`).click();
+      const doc = page.frameLocator('.rt-webview iframe');
+      await expect.poll(() => doc.locator('h1').textContent({ timeout: 10_000 })).toBe(title);
+      await page.locator('.rt-webview-bar button').click();
+      await expect.poll(() => page.locator('.rt-webview').count()).toBe(0);
+    }
+    expect(await page.locator('.rt-toast', { hasText: '地址未配置' }).count()).toBe(0);
+  });
+
   it('logs out: the old token then gets 4006', async () => {
     await open(page, 'pages/setting/setting');
     // "退出" within 1500 ms of another throttled action (the address just saved) is dropped
