@@ -452,7 +452,13 @@ export interface TrtcCloud {
   on<E extends TrtcEventName>(event: E, handler: TrtcEvents[E]): void;
   /** "*" drops every handler; an event name without handler drops that event's. */
   off(event: TrtcEventName | '*', handler?: (...args: any[]) => void): void;
-  enterRoom(params: TrtcEnterParams, scene: TrtcScene): void;
+  /**
+   * A failed enter throws, as the phone's plugin does; where the outcome is known
+   * only later (the browser's signalling), the returned promise rejects instead
+   * (with the error code as `code`). It resolves once in the room, or quietly when
+   * the room was left before the outcome. The events come either way.
+   */
+  enterRoom(params: TrtcEnterParams, scene: TrtcScene): void | Promise<void>;
   exitRoom(): void;
   /** ms between onUserVoiceVolume reports; 0 stops them */
   enableAudioVolumeEvaluation(interval: number): void;
