@@ -116,6 +116,23 @@ describe('audio and video in the browser', () => {
       cloud.exitRoom();
     });
 
+    it('takes the end of the room as no error (a live page would enter again on one)', async () => {
+      const cloud = createTrtc(() => ({ url })).createInstance();
+      const onError = vi.fn();
+      cloud.on('onError', onError);
+      const params = { roomId: 275, userId: '1', sdkAppId: 1400000000, userSig: 'sig' };
+      await expect(cloud.enterRoom(params, 0)).rejects.toBeTruthy();
+      onError.mockClear();
+      await cloud.enterRoom(params, 0);
+      const [ws] = [...wss.clients];
+      const closed = new Promise((r) => ws.once('close', r));
+      ws.send(JSON.stringify({ type: 'ended' }));
+      ws.close(4004, 'room ended');
+      await closed;
+      await new Promise((r) => setTimeout(r, 50));
+      expect(onError).not.toHaveBeenCalled();
+    });
+
     it('settles quietly an enter that the page left before its outcome', async () => {
       const cloud = createTrtc(() => ({ url })).createInstance();
       const outcome = cloud.enterRoom({ roomId: 275, userId: '1', sdkAppId: 1400000000, userSig: 'sig' }, 0);

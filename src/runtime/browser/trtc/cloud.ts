@@ -343,6 +343,17 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
               emit('onRemoteUserLeaveRoom', u, 1);
             }
           },
+          ended: () => {
+            if (link === current) {
+              link = null;
+              void recorder.finish();
+            }
+            // the others are gone with the room; nothing failed
+            for (const u of [...remotes.keys()]) {
+              dropRemote(u);
+              emit('onRemoteUserLeaveRoom', u, 0);
+            }
+          },
         },
       });
       link = current;
