@@ -45,6 +45,8 @@ export class SocketKeeper<S extends KeptState = KeptState> {
     this.state.set(ws, state);
     ws.on('pong', () => this.seen(ws));
     ws.on('message', (data, isBinary) => {
+      // a socket on its way out says nothing more
+      if (ws.readyState !== WebSocket.OPEN) return;
       // both protocols are JSON text: a binary frame is refused, never read as text
       if (isBinary) {
         this.remove(ws);
