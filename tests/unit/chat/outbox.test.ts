@@ -20,8 +20,10 @@ const chat = (content: string, to = '9', cmd: number = CMD.FRIEND_MESSAGE, type 
 const echo = (content: string, over: Record<string, unknown> = {}) =>
   chatFrame({ mine: true, id: ME.id, toid: 9, content, timestamp: Date.now(), ...over });
 
+// what the phone's storage holds itself, not a value still waiting to be written:
+// a message waiting to go out must survive a crash the moment it is handed over
 const stored = () =>
-  fake().storage.getSync(OUTBOX_KEY) as { user: string; frames: Array<{ message: any }> } | undefined;
+  fake().storage.data.get(OUTBOX_KEY) as { user: string; frames: Array<{ message: any }> } | undefined;
 const storedTexts = () => stored()?.frames.map((f) => f.message.mine.content);
 const waitingTexts = (key = '9') => (useStore().chat_waiting[key] ?? []).map((m) => m.content);
 const chatSent = (sock = fake().lastSocket()!) =>
