@@ -291,7 +291,10 @@ export function connectionPart(
       if (task) transmit(task, waiting(s, frame));
       return;
     }
-    enqueue(s, copyFrame(frame));
+    const kept = copyFrame(frame);
+    // a frame that cannot be written out never could be: it must not spoil the stored queue
+    if (envelopeText(kept, '') === null) return;
+    enqueue(s, kept);
     if (openTask()) drain();
     // a socket still connecting cannot take it: as a failed send, that starts recovery;
     // with no socket yet, or a cycle already running, it waits for the next open

@@ -307,6 +307,16 @@ describe('a frame handed over while the link is down', () => {
     expect(stored()).toBeUndefined();
   });
 
+  it('that cannot be written out is dropped, and the frames kept stay kept', () => {
+    const { client, sock } = typedOffline('one');
+    const bad = chat('two');
+    (bad.message.mine as Record<string, unknown>).content = 2n;
+    client.SEND(bad);
+    client.SEND(chat('three'));
+    expect(storedTexts()).toEqual(['one', 'three']);
+    expect(chatSent(nextSocket(sock))).toEqual(['one', 'three']);
+  });
+
   it('typed after one that failed on a socket still open goes out behind it', () => {
     signIn();
     const { client, sock } = connected();
