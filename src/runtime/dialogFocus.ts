@@ -16,7 +16,7 @@ export function labelByTitle(box: HTMLElement): void {
 
 /**
  * Holds the focus in `box` while it is open: the focus moves to `first` (else the
- * box's first control, else the box) and Escape calls `onEscape`. The function returned
+ * box's first control that is not a text box, else the box) and Escape calls `onEscape`. The function returned
  * lets go and puts the focus back where it was.
  */
 export function holdDialogFocus(box: HTMLElement, onEscape: () => void, first?: HTMLElement | null): () => void {
@@ -28,7 +28,9 @@ export function holdDialogFocus(box: HTMLElement, onEscape: () => void, first?: 
     onEscape();
   };
   doc.addEventListener('keydown', onKey);
-  const target = first ?? box.querySelector<HTMLElement>(FOCUSABLE) ?? box;
+  // a text box is not focused by itself: on a phone that would open the keyboard
+  const control = Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)).find((el) => !typing(el));
+  const target = first ?? control ?? box;
   if (target === box && !box.hasAttribute('tabindex')) box.setAttribute('tabindex', '-1');
   target.focus({ preventScroll: true });
   let held = true;
@@ -36,6 +38,19 @@ export function holdDialogFocus(box: HTMLElement, onEscape: () => void, first?: 
     if (!held) return;
     held = false;
     doc.removeEventListener('keydown', onKey);
-    if (before?.isConnected && before !== doc.body) before.focus({ preventScroll: true });
+    const now = doc.activeElement;
+    // only a focus the dialog still holds goes back; a text box is not refocused, which
+    // on a phone would open its keyboard again and run what the box does on leaving
+    if (now && now !== doc.body && !box.contains(now)) return;
+    if (!before?.isConnected || before === doc.body || typing(before)) return;
+    before.focus({ preventScroll: true });
   };
+}
+
+function typing(el: HTMLElement): boolean {
+  return (
+    el.tagName === 'TEXTAREA' ||
+    el.isContentEditable ||
+    (el.tagName === 'INPUT' && !/^(button|checkbox|radio|submit|reset)$/.test((el as HTMLInputElement).type))
+  );
 }

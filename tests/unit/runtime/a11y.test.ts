@@ -144,4 +144,19 @@ describe('announcements and dialogs', () => {
     expect(await sheet).toBeNull();
     expect(document.querySelectorAll('.rt-sheet')).toHaveLength(0);
   });
+
+  // a text box refocused on close would open a phone's keyboard again, and run what it does on blur later
+  it.each([
+    ['a button', '<button type="button">删除</button>', true],
+    ['a text box', '<input type="text">', false],
+  ])('the focus goes back to %s when a dialog closes: %s', async (_name, markup, back) => {
+    const opener = html(markup);
+    opener.focus();
+    const ui = createUi();
+    const answer = ui.showModal({ content: 'c' });
+    expect(document.activeElement?.textContent).toBe('确定');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await answer;
+    expect(document.activeElement === opener).toBe(back);
+  });
 });
