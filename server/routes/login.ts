@@ -90,6 +90,9 @@ export function loginRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
       const right = await checkPassword(password, user?.password_hash);
       if (!password || !user || !right) {
         passwordFailures.record(db, phone, from, ctx.now());
+        // a closed account (its password is gone) says so, as a code sign-in does;
+        // asking counts as a failure, so numbers cannot be probed faster than passwords
+        if (user?.written_off_at) return fail(c, 400, '该账号已注销');
         return fail(c, 400, '手机号或密码错误');
       }
       passwordFailures.clear(db, phone, from);
