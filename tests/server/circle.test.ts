@@ -67,6 +67,9 @@ describe('reading posts', () => {
     expect(await of(a.id, tb)).toEqual(['a1']);
     expect(await of(a.id, tc)).toEqual([]);
     expect(await of(b.id, tc)).toEqual(['b1']);
+    // an empty id names nobody and is refused, not answered with the whole feed
+    const empty = await s.get('/userFriendCircle/getList', { page: 1, size: 10, userId: '' }, ta);
+    expect(empty).toMatchObject({ status: 400, msg: '缺少用户id' });
   });
 
   it('exactly 10 posts fill one page and leave the second empty', async () => {
