@@ -1,6 +1,7 @@
 // Group notices: the list's rows, the hand-over to the detail page and the pages' addresses.
 import { dateFormat } from '@/core/text';
 import { sameId } from '@/utils/chat/ids';
+import { readDate } from '@/utils/time';
 
 /** One notice as the list holds it. */
 export interface GroupNotice {
@@ -21,12 +22,8 @@ export const NOTICE_MAX = 500;
 
 /** A creation time as the list shows it; "" when it does not read as a date. */
 export function noticeTime(createTime: unknown): string {
-  if (createTime == null || createTime === '') return '';
-  const raw = typeof createTime === 'string' && /^\d+$/.test(createTime) ? Number(createTime) : createTime;
-  // "2024-05-06 09:07:00" is not a date to every web view; the ISO form is
-  const value = typeof raw === 'string' ? raw.replace(/^(\d{4}-\d\d-\d\d) /, '$1T') : raw;
-  const date = new Date(value as number | string);
-  return Number.isNaN(date.getTime()) ? '' : dateFormat('YY-mm-dd HH:MM', date);
+  const date = readDate(createTime);
+  return date ? dateFormat('YY-mm-dd HH:MM', date) : '';
 }
 
 /** The list's rows from the reply's data (null reads as none), in the server's order. */
