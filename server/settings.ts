@@ -89,6 +89,15 @@ export interface Settings {
   courseAutoApprove: boolean;
   /** Phone number of the account that answers as customer service; none when no user has it. */
   serviceAccountPhone: string;
+  /** The limits of a user without an active membership; the paid tiers' are their own. */
+  freeLimits: TierLimits;
+}
+
+/** How many friends a user may have, how many members each group the user owns, how many groups the user owns. */
+export interface TierLimits {
+  friendMax: number;
+  groupPeopleMax: number;
+  groupMax: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -180,6 +189,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     rtcSigTtlMs: num(env, 'TRTC_SIG_TTL_HOURS', 24) * 3600 * 1000,
     callNoAnswerMs: 20 * 1000,
     liveViewerCap: num(env, 'LIVE_VIEWER_CAP', 500),
+    freeLimits: {
+      friendMax: Math.max(1, num(env, 'FREE_FRIEND_MAX', 500)),
+      groupPeopleMax: Math.max(2, num(env, 'FREE_GROUP_PEOPLE_MAX', 200)),
+      groupMax: Math.max(0, num(env, 'FREE_GROUP_MAX', 3)),
+    },
     courseVideoKey: env.COURSE_VIDEO_KEY ?? '',
     courseAutoApprove: env.COURSE_AUTO_APPROVE === '1',
     liveVideoKey: env.LIVE_VIDEO_KEY ?? '',
