@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openChat, pageErrors, signIn, startApp, trackOnline, type TestApp } from './harness';
 import { createGroup, createSession, createUser, makeFriends } from '../../server/testing';
+import { insertPost } from '../../server/circle';
 
 // What a newcomer meets on a first walk through the app: the contact picker in each of
-// its modes, the group's invitation card.
+// its modes, the group's invitation card, the friend circle while the server is away.
 
 type User = ReturnType<typeof createUser>;
 
@@ -75,6 +76,24 @@ describe('a newcomer’s walk', () => {
     await go(pa, `#/pages/chat/found?${q.toString()}`);
     await expect.poll(() => pickerTexts(pa)).toEqual(['添加好友', '确定']);
     expect(pageErrors.get(pa)).toEqual([]);
+  });
+
+  it('the friend-circle tab opened while the server is away shows the posts it last loaded, with a note', async () => {
+    insertPost(app.server.db, b.id, '周六去爬山', [], Date.now());
+    const page = await app.newPage();
+    page.setDefaultTimeout(10_000);
+    await signIn(page, createSession(app.server.db, a.id), a, '#/pages/friend/friend');
+    const posts = () => shown(page, '.friend [data-test="text"]').allTextContents();
+    await expect.poll(posts).toEqual(['周六去爬山']);
+    await expect(shown(page, '.friend [data-test="offline-note"]').count()).resolves.toBe(0);
+
+    // the feed's requests find no server now
+    await page.route('**/userFriendCircle/getList**', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect.poll(posts).toEqual(['周六去爬山']);
+    await expect(shown(page, '.friend [data-test="offline-note"]').textContent()).resolves.toBe(
+      '澜屿暂时无法加载，显示的是本机保存的动态',
+    );
   });
 
   it('the invitation card’s title bar spans the screen, edge to edge', async () => {
