@@ -18,6 +18,15 @@ export interface StorageFacility {
   set(key: string, value: unknown): Promise<boolean>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
+  /**
+   * Sets a value every read sees at once and writes it a moment later, merged with
+   * the values set for the key after it; everything waiting is written when the app
+   * is hidden or closed. A direct write or removal of the key replaces it. For values
+   * rewritten often whose last moments a crash may lose.
+   */
+  setLater(key: string, value: unknown): void;
+  /** Writes every value set for later, now. */
+  flush(): void;
 }
 
 /* ---------- requests, uploads, downloads ---------- */
@@ -161,6 +170,7 @@ export interface AppLifecycleFacility {
   onLaunch(cb: (opts: LaunchOptions) => void): void;
   /** First show after launch and every return to the foreground. */
   onShow(cb: () => void): void;
+  /** The app went to the background, or its page is being closed. */
   onHide(cb: () => void): void;
 }
 
