@@ -158,7 +158,7 @@ export interface DeviceFacility {
   setLaunchArgs(text: string): void;
   /** Opens an address outside the app; false when it could not. */
   openURL(url: string): Promise<boolean>;
-  /** In-app web-view window over the app; only http(s) addresses; false otherwise. */
+  /** In-app web-view window over the app; only http(s) addresses (a relative one is the app's own file); false otherwise. */
   openWebView(url: string): boolean;
 }
 
@@ -462,7 +462,13 @@ export interface TrtcCloud {
   on<E extends TrtcEventName>(event: E, handler: TrtcEvents[E]): void;
   /** "*" drops every handler; an event name without handler drops that event's. */
   off(event: TrtcEventName | '*', handler?: (...args: any[]) => void): void;
-  enterRoom(params: TrtcEnterParams, scene: TrtcScene): void;
+  /**
+   * A failed enter throws, as the phone's plugin does; where the outcome is known
+   * only later (the browser's signalling), the returned promise rejects instead
+   * (with the error code as `code`). It resolves once in the room, or quietly when
+   * the room was left before the outcome. The events come either way.
+   */
+  enterRoom(params: TrtcEnterParams, scene: TrtcScene): void | Promise<void>;
   exitRoom(): void;
   /** ms between onUserVoiceVolume reports; 0 stops them */
   enableAudioVolumeEvaluation(interval: number): void;
