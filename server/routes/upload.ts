@@ -1,11 +1,12 @@
 import type { Hono } from 'hono';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { readFile, rename, rm } from 'node:fs/promises';
+import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppEnv, Ctx, ServerContext } from '../context';
 import { requireSession } from '../guard';
 import { mimeOfUpload, sniffMedia, UPLOAD_NAME, type MediaKind } from '../media';
+import { streamFile } from '../fileStream';
 import { boundaryOf, receiveUpload, type Refusal } from '../multipart';
 import { fail, ok } from '../reply';
 import { withheld } from '../uploads';
@@ -125,17 +126,11 @@ export function uploadRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   app.get('/uploads/:name', async (c) => {
     const name = c.req.param('name');
     if (!UPLOAD_NAME.test(name) || withheld(db, name)) return c.text('Not found', 404);
-    try {
-      const data = await readFile(join(ctx.uploadsDir, name));
-      return new Response(new Uint8Array(data), {
-        headers: {
-          'content-type': mimeOfUpload(name),
-          'x-content-type-options': 'nosniff',
-          'cache-control': 'public, max-age=31536000, immutable',
-        },
-      });
-    } catch {
-      return c.text('Not found', 404);
-    }
+    const res = await streamFile(join(ctx.uploadsDir, name), c.req.header('range'), {
+      'content-type': mimeOfUpload(name),
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'public, max-age=31536000, immutable',
+    });
+    return res ?? c.text('Not found', 404);
   });
 }
