@@ -85,7 +85,7 @@ export function yuan(fen: number): string {
   return (fen / 100).toFixed(2);
 }
 
-export type PayOutcome = 'paid' | 'already' | 'closed';
+export type PayOutcome = 'paid' | 'already' | 'closed' | { refused: string };
 
 const MAX_ATTEMPTS = 12;
 const MAX_DELAY_MS = 60_000;
@@ -99,6 +99,8 @@ export function createSandbox(opts: {
   key: string;
   now: () => number;
   send: (body: Notice & { sign: string }) => Promise<boolean>;
+  /** Why the back end would not take a payment of the order now, or null when it would. */
+  refuse?: (orderId: number) => string | null;
 }) {
   const { db, key, now, send } = opts;
 
@@ -126,6 +128,11 @@ export function createSandbox(opts: {
       const outcome = db.transaction((): PayOutcome | string => {
         if (tradeOfOrder(db, cashier.order_id)) return 'already';
         if (cashier.state !== 'open') return 'closed';
+        const refused = opts.refuse?.(cashier.order_id);
+        if (refused) {
+          db.prepare("UPDATE sandbox_cashiers SET state = 'cancelled' WHERE token_hash = ?").run(cashier.token_hash);
+          return { refused };
+        }
         const tradeNo = 'SBX' + now() + randomBytes(6).toString('hex');
         db.prepare('INSERT INTO sandbox_trades (trade_no, order_id, amount_fen, created_at) VALUES (?, ?, ?, ?)').run(
           tradeNo,
@@ -136,7 +143,7 @@ export function createSandbox(opts: {
         db.prepare("UPDATE sandbox_cashiers SET state = 'paid' WHERE token_hash = ?").run(cashier.token_hash);
         return tradeNo;
       })();
-      if (outcome === 'already' || outcome === 'closed') return outcome;
+      if (typeof outcome !== 'string' || outcome === 'already' || outcome === 'closed') return outcome;
       await deliver(outcome);
       return 'paid';
     },

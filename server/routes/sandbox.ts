@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
 import { randomBytes } from 'node:crypto';
 import type { AppEnv, Ctx, ServerContext } from '../context';
+import { getOrder, refusePayment } from '../orders';
 import { cashierByToken, createSandbox, yuan, type CashierRow } from '../sandbox';
 
 // The sandbox provider's pages: its cashier (opened by token, pay or cancel) and the
@@ -74,6 +75,10 @@ export function sandboxRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
       );
       return (await res.text()) === 'success';
     },
+    refuse: (orderId) => {
+      const order = getOrder(db, orderId);
+      return order ? refusePayment(db, order) : '订单不存在';
+    },
   });
   sandbox.resume();
 
@@ -114,6 +119,7 @@ export function sandboxRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     if (cashier.state === 'paid') return ended(c, '支付成功', 'paid');
     const outcome = await sandbox.pay(cashier);
     if (outcome === 'closed') return ended(c, '已取消支付', 'cancelled');
+    if (typeof outcome !== 'string') return ended(c, outcome.refused, 'cancelled');
     return ended(c, outcome === 'already' ? '该订单已支付' : '支付成功', 'paid');
   });
 
