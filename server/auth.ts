@@ -131,12 +131,17 @@ export const PHONE_RULE = /^1[3456789]\d{9}$/;
 
 export type SendCodeResult = { ok: true; code: string } | { ok: false; reason: 'too_often' };
 
-/** Draws a new code for the phone unless it was sent one too recently or too often. */
+/**
+ * Draws a new code filed under `phone` (a number, or a key naming the code's purpose)
+ * unless one was drawn for it too recently, or the number it goes to, `sentTo`, was
+ * sent too many this hour (codes of every purpose together).
+ */
 export function issueSmsCode(
   db: Db,
   phone: string,
   now: number,
   limits: { ttlMs: number; minIntervalMs: number; maxPerHour: number },
+  sentTo = phone,
 ): SendCodeResult {
   return db.transaction((): SendCodeResult => {
     const last = db.prepare('SELECT MAX(sent_at) AS t FROM sms_sends WHERE phone = ?').get(phone) as {
@@ -145,12 +150,15 @@ export function issueSmsCode(
     if (last.t !== null && now - last.t < limits.minIntervalMs) return { ok: false, reason: 'too_often' };
     const hour = db
       .prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?')
-      .get(phone, now - 3600 * 1000) as { n: number };
+      .get(sentTo, now - 3600 * 1000) as { n: number };
     if (hour.n >= limits.maxPerHour) return { ok: false, reason: 'too_often' };
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
-    db.prepare('DELETE FROM sms_sends WHERE phone = ? AND sent_at <= ?').run(phone, now - 3600 * 1000);
-    db.prepare('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)').run(phone, now);
+    const record = db.prepare('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)');
+    for (const key of new Set([phone, sentTo])) {
+      db.prepare('DELETE FROM sms_sends WHERE phone = ? AND sent_at <= ?').run(key, now - 3600 * 1000);
+      record.run(key, now);
+    }
     db.prepare(
       `INSERT INTO sms_codes (phone, code_hash, salt, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
        ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
