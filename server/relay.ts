@@ -8,6 +8,7 @@ import { CLIENT_KINDS, liveFrame, recipientsOf, storeMessage, type Extra, type M
 import { areFriends, getGroup, getUser, isMember } from './users';
 import { idOf, str } from './reply';
 import { SocketRegistry } from './sockets';
+import { canSeeMessage, messageById } from './messageLog';
 import { writeQueue } from './write-queue';
 import { RTC_PATH } from './rtc/signal';
 import { CMD, type ChatCmd } from '../src/utils/chat/protocol';
@@ -105,13 +106,21 @@ export function acceptChatMessage(
     if (!targetId || !getGroup(ctx.db, targetId)) return { refused: '群聊不存在' };
     if (!isMember(ctx.db, targetId, userId)) return { refused: '你不在该群聊中' };
   }
+  const extra = extraFields(mine);
+  const relation = idOf(extra.relationId);
+  if (relation) {
+    // a reply quotes only a message its sender may read, as it is stored
+    const quoted = messageById(ctx.db, relation);
+    if (!quoted || !canSeeMessage(ctx.db, userId, quoted)) return { refused: '引用的消息不存在' };
+    extra.relationContent = quoted.content;
+  }
   return storeMessage(ctx.db, {
     chatType: cmd === CMD.FRIEND_MESSAGE ? 'friend' : 'group',
     fromId: userId,
     toId: targetId,
     type,
     content,
-    extra: extraFields(mine),
+    extra,
     timestamp: ctx.messageTime(),
   });
 }
