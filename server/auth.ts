@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
-import { semaphore } from './limits';
+import { fairQueue, QUEUE_FULL } from './limits';
 import type { Limit } from './settings';
 
 // Secrets are kept only as hashes: session tokens (sha256), passwords (scrypt with a
@@ -79,13 +79,15 @@ const STAND_IN_HASH = hashPassword(randomBytes(16).toString('hex'));
 
 /**
  * Checks passwords off the event loop (scrypt runs on the worker pool), at most
- * `concurrency` at a time so that a burst of guesses cannot take every worker.
- * An absent hash is checked against a stand-in in the same time and never matches.
+ * `concurrency` at a time so that a burst of guesses cannot take every worker; the
+ * checks waiting are taken from their client addresses in turn, and with `maxWaiting`
+ * of them waiting a new one is refused at once (QUEUE_FULL). An absent hash is checked
+ * against a stand-in in the same time and never matches.
  */
-export function passwordChecker(concurrency: number) {
-  const run = semaphore(concurrency);
-  return (password: string, stored: string | null | undefined): Promise<boolean> =>
-    run(async () => {
+export function passwordChecker(concurrency: number, maxWaiting: number) {
+  const run = fairQueue(concurrency, maxWaiting);
+  return (password: string, stored: string | null | undefined, address: string): Promise<boolean | typeof QUEUE_FULL> =>
+    run(address, async () => {
       const right = await verifyPassword(password, stored || STAND_IN_HASH);
       return right && !!stored;
     });

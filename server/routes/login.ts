@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import { checkSmsCode, createSession, issueSmsCode, passwordChecker, passwordFailures, PHONE_RULE } from '../auth';
 import { codesPerAddress } from '../codes';
 import type { AppEnv, Ctx, ServerContext } from '../context';
-import { RateLimiter, requestAddress } from '../limits';
+import { QUEUE_FULL, RateLimiter, requestAddress } from '../limits';
 import { fail, idOf, ok, params, str } from '../reply';
 import { getUser, getUserByPhone, insertUser, userRecord, type UserRow } from '../users';
 // the app's own mask, so a console line shows a number as the app does
@@ -19,7 +19,7 @@ const TOO_OFTEN = '操作过于频繁，请稍后再试';
 
 export function loginRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { db, settings } = ctx;
-  const checkPassword = passwordChecker(settings.hashConcurrency);
+  const checkPassword = passwordChecker(settings.hashConcurrency, settings.hashQueueMax);
   const addresses = codesPerAddress(ctx);
   const signinsPerAddress = new RateLimiter(settings.signinPerAddress);
   const address = (c: Ctx) => requestAddress(c, settings.trustProxy);
@@ -88,7 +88,9 @@ export function loginRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
       }
       const user = getUserByPhone(db, phone);
       // The same answer, in the same time, whether the number is unknown, has no password or the password is wrong.
-      const right = await checkPassword(password, user?.password_hash);
+      const right = await checkPassword(password, user?.password_hash, from);
+      // too many checks waiting: this one is not made, and counts as no failure
+      if (right === QUEUE_FULL) return fail(c, 429, TOO_OFTEN);
       if (!password || !user || !right) {
         passwordFailures.record(db, phone, from, ctx.now());
         return fail(c, 400, '手机号或密码错误');
