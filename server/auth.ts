@@ -32,7 +32,12 @@ export function sessionUser(db: Db, token: string | undefined | null, now: numbe
     { user_id: number; expires_at: number } | undefined;
   if (!row) return 0;
   if (row.expires_at <= now) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+    // tidying only: the purge takes it later when this write cannot be made now
+    try {
+      db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+    } catch {
+      // nothing lost
+    }
     return 0;
   }
   return row.user_id;

@@ -10,6 +10,7 @@ import { idOf, str } from './reply';
 import { SocketRegistry } from './sockets';
 import { canSeeMessage, messageById } from './messageLog';
 import { writeQueue } from './write-queue';
+import { guarded } from './guarded';
 import { RTC_PATH } from './rtc/signal';
 import { CMD, type ChatCmd } from '../src/utils/chat/protocol';
 import { cardContent, cardUserId } from '../src/utils/chat/card';
@@ -217,27 +218,35 @@ export function attachRelay(server: Server, ctx: ServerContext): Relay {
     );
   }
 
-  wss.on('connection', (ws, req: IncomingMessage) => {
-    sockets.add(ws, clientAddress(req, ctx.settings.trustProxy));
-    ws.on('message', (data, isBinary) => {
-      // the chat protocol is JSON text: a binary frame is refused, never read as text
-      if (isBinary) {
-        sockets.remove(ws);
-        ws.close(1003, 'text frames only');
-        return;
-      }
-      sockets.seen(ws);
-      try {
-        onFrame(ws, data);
-      } catch (err) {
-        ctx.log(`ws error: ${err instanceof Error ? err.message : String(err)}`);
-      }
-    });
-    ws.on('close', () => sockets.remove(ws));
-    ws.on('error', () => sockets.remove(ws));
-  });
+  wss.on(
+    'connection',
+    guarded(ctx.log, 'ws connection', (ws: WebSocket, req: IncomingMessage) => {
+      sockets.add(ws, clientAddress(req, ctx.settings.trustProxy));
+      ws.on(
+        'message',
+        guarded(ctx.log, 'ws error', (data: RawData, isBinary: boolean) => {
+          // the chat protocol is JSON text: a binary frame is refused, never read as text
+          if (isBinary) {
+            sockets.remove(ws);
+            ws.close(1003, 'text frames only');
+            return;
+          }
+          sockets.seen(ws);
+          onFrame(ws, data);
+        }),
+      );
+      ws.on(
+        'close',
+        guarded(ctx.log, 'ws close', () => sockets.remove(ws)),
+      );
+      ws.on(
+        'error',
+        guarded(ctx.log, 'ws error', () => sockets.remove(ws)),
+      );
+    }),
+  );
 
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+  const onUpgrade = guarded(ctx.log, 'ws upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
     if (path !== '/ws') {
       // the audio and video signalling answers its own path
@@ -245,7 +254,7 @@ export function attachRelay(server: Server, ctx: ServerContext): Relay {
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
-  };
+  });
   server.on('upgrade', onUpgrade);
 
   const relay: Relay = {

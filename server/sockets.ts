@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import type { ServerContext } from './context';
+import { after, every, guarded } from './guarded';
 
 // The relay's sockets and who they speak for. A socket is kept only while it is worth
 // keeping: it must speak with a live session soon after opening, answer pings, keep up
@@ -29,19 +30,20 @@ export class SocketRegistry {
       'SELECT token_hash FROM sessions WHERE expires_at > ? AND token_hash IN (SELECT value FROM json_each(?))',
     );
     const { wsPingIntervalMs, wsSessionCheckMs } = ctx.settings;
-    this.timers.push(setInterval(() => this.pingAll(), wsPingIntervalMs));
-    this.timers.push(setInterval(() => this.closeEndedSessions(), wsSessionCheckMs));
-    for (const t of this.timers) t.unref();
+    this.timers.push(every(ctx.log, 'ws ping', wsPingIntervalMs, () => this.pingAll()));
+    this.timers.push(every(ctx.log, 'ws sessions', wsSessionCheckMs, () => this.closeEndedSessions()));
   }
 
   /** A new socket: it has a short time to send a frame with a live session. */
   add(ws: WebSocket, address: string): void {
-    const authTimer = setTimeout(() => {
+    const authTimer = after(this.ctx.log, 'ws auth', this.ctx.settings.wsAuthTimeoutMs, () => {
       if (!this.state.get(ws)?.userId) this.drop(ws);
-    }, this.ctx.settings.wsAuthTimeoutMs);
-    authTimer.unref();
+    });
     this.state.set(ws, { userId: 0, tokenHash: '', address, alive: true, authTimer });
-    ws.on('pong', () => this.seen(ws));
+    ws.on(
+      'pong',
+      guarded(this.ctx.log, 'ws pong', () => this.seen(ws)),
+    );
   }
 
   /** Any frame shows that the socket is read and answered. */

@@ -64,6 +64,7 @@ export function sandboxRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     db,
     key: ctx.settings.payNotifyKey,
     now: ctx.now,
+    log: ctx.log,
     // the notice goes to the back end's own endpoint, as a provider's would
     send: async (notice) => {
       const res = await app.fetch(

@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context';
+import { guarded } from '../guarded';
 import { str } from '../reply';
 
 // Every room id the back end has handed out, and what decides who may enter it.
@@ -52,9 +53,10 @@ export class RoomRegistry {
     return undefined;
   }
 
-  tick(now: number): void {
+  /** The clock moved on; a room whose tick fails is logged and does not hold up the others. */
+  tick(now: number, log: (line: string) => void = () => {}): void {
     for (const [key, room] of this.rooms) {
-      if (room.running) room.tick(now);
+      if (room.running) guarded(log, `room ${key}`, () => room.tick(now))();
       else if (now - room.endedAt > ENDED_KEPT_MS) this.rooms.delete(key);
     }
   }

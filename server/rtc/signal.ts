@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { ServerContext } from '../context';
+import { every, guarded } from '../guarded';
 import { idOf, str } from '../reply';
 import { checkUserSig } from './sig';
 import { roomKey, roomsOf } from './rooms';
@@ -176,32 +177,30 @@ export function attachSignalling(server: Server, ctx: ServerContext): { close():
   }
 
   wss.on('connection', (ws) => {
-    ws.on('message', (data) => {
-      try {
-        onFrame(ws, data);
-      } catch (err) {
-        ctx.log(`rtc error: ${err instanceof Error ? err.message : String(err)}`);
-      }
-    });
-    ws.on('close', () => {
-      try {
+    ws.on(
+      'message',
+      guarded(ctx.log, 'rtc error', (data: RawData) => onFrame(ws, data)),
+    );
+    // a link that drops while the server shuts down finds the data closed
+    ws.on(
+      'close',
+      guarded(ctx.log, 'rtc error', () => {
         if (!replaced.has(ws)) leave(ws, 'dropped');
-      } catch (err) {
-        // a link that drops while the server shuts down finds the data closed
-        ctx.log(`rtc error: ${err instanceof Error ? err.message : String(err)}`);
-      }
-    });
-    ws.on('error', () => ws.terminate());
+      }),
+    );
+    ws.on(
+      'error',
+      guarded(ctx.log, 'rtc error', () => ws.terminate()),
+    );
   });
 
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+  const onUpgrade = guarded(ctx.log, 'rtc upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if ((req.url ?? '').split('?')[0] !== RTC_PATH) return;
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
-  };
+  });
   server.on('upgrade', onUpgrade);
 
-  const ticker = setInterval(() => registry.tick(ctx.now()), TICK_MS);
-  ticker.unref();
+  const ticker = every(ctx.log, 'rtc tick', TICK_MS, () => registry.tick(ctx.now(), ctx.log));
 
   return {
     close() {

@@ -15,7 +15,7 @@ import { Client, outgoing, startTestServer, type TestServer } from './helpers';
 
 let s: TestServer;
 let owner: ReturnType<typeof createUser>, late: ReturnType<typeof createUser>;
-let tOwner: string, tLate: string;
+let tLate: string;
 let groupId: number;
 let before: number, after: number;
 
@@ -24,7 +24,7 @@ beforeEach(async () => {
   owner = createUser(s.db, { phone: '13900000001', name: '群主' });
   late = createUser(s.db, { phone: '13900000002', name: '新人' });
   makeFriends(s.db, owner.id, late.id);
-  [tOwner, tLate] = [owner, late].map((u) => createSession(s.db, u.id));
+  tLate = createSession(s.db, late.id);
   groupId = createGroup(s.db, owner.id, '老群', []).id;
   before = storeMessage(s.db, { fromId: owner.id, toId: groupId, content: '入群前的秘密', chatType: 'group' }).id;
   addGroupMember(s.db, groupId, late.id);

@@ -2,6 +2,8 @@ import type { AudioRecorder, RecordedFile, RecorderFacility, RecorderStartOption
 import { MIC_FAILED } from './lazyRecorder';
 import { startCapture, type Capture } from './mp3Capture';
 
+export type { Capture } from './mp3Capture';
+
 // The phone's recorder in a browser: the microphone captured through the Web
 // Audio API and encoded as mp3 as it comes (./mp3Capture); loaded with the first
 // recording (./lazyRecorder). Without a microphone, or with the permission
