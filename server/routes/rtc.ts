@@ -8,7 +8,7 @@ export function rtcRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   app.get('/user/getUserSig', (c) => {
     const me = c.get('userId');
     const asked = c.req.query('userId');
-    if (asked !== undefined && asked !== '' && idOf(asked) !== me) return fail(c, 403, '只能获取自己的签名');
+    if (asked !== undefined && asked !== '' && idOf(asked) !== me) return fail(c, 400, '只能获取自己的签名');
     const { settings } = ctx;
     const userSig = signUserSig(settings, String(me), ctx.now() + settings.rtcSigTtlMs);
     return ok(c, { sdkAppId: settings.rtcAppId, userSig });

@@ -57,7 +57,7 @@ describe('user signatures', () => {
     expect(own.status).toBe(200);
     expect(own.data.sdkAppId).toBeTruthy();
     expect(own.data.userSig).toBeTruthy();
-    expect((await s.get('/user/getUserSig', { userId: b.id }, ta)).status).toBe(403);
+    expect((await s.get('/user/getUserSig', { userId: b.id }, ta)).status).toBe(400);
     expect((await s.get('/user/getUserSig', {})).status).toBe(4006);
     expect(await call(ta, b, 21234)).toMatchObject({ status: 200 });
     // A's signature does not pass for B
