@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import { randomBytes } from 'node:crypto';
 import type { AppEnv, Ctx, ServerContext } from '../context';
 import { getOrder, refusePayment } from '../orders';
-import { cashierByToken, createSandbox, yuan, type CashierRow } from '../sandbox';
+import { cashierByToken, createSandbox, tradeOfOrder, yuan, type CashierRow } from '../sandbox';
 
 // The sandbox provider's pages: its cashier (opened by token, pay or cancel) and the
 // payment types' logos. Its notices reach the back end's own notify endpoint.
@@ -60,6 +60,10 @@ function ended(c: Ctx, text: string, result?: Result) {
 
 export function sandboxRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { db } = ctx;
+  const refused = (orderId: number) => {
+    const order = getOrder(db, orderId);
+    return order ? refusePayment(db, order) : '订单不存在';
+  };
   const sandbox = createSandbox({
     db,
     key: ctx.settings.payNotifyKey,
@@ -76,10 +80,7 @@ export function sandboxRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
       );
       return (await res.text()) === 'success';
     },
-    refuse: (orderId) => {
-      const order = getOrder(db, orderId);
-      return order ? refusePayment(db, order) : '订单不存在';
-    },
+    refuse: (orderId) => refused(orderId),
   });
   sandbox.resume();
 
@@ -102,6 +103,8 @@ export function sandboxRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     if (!cashier) return unknown(c);
     if (cashier.state === 'paid') return ended(c, '支付成功', 'paid');
     if (cashier.state === 'cancelled') return ended(c, '已取消支付', 'cancelled');
+    const why = tradeOfOrder(db, cashier.order_id) ? null : refused(cashier.order_id);
+    if (why) return ended(c, why, 'cancelled');
     const token = encodeURIComponent(c.req.query('t') ?? '');
     const reached = c.req.query('via') ?? '';
     const via = Object.hasOwn(VIA, reached) ? VIA[reached] : VIA.web;

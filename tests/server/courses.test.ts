@@ -294,6 +294,7 @@ describe('shop, detail and bought courses', () => {
     );
     expect(link.status).toBe(400);
     const u = new URL(open.data.qrCode);
+    expect(await (await fetch(u)).text()).toContain('订单已失效');
     const res = await fetch(`${u.origin}${u.pathname}/pay?t=${u.searchParams.get('t')}`, { method: 'POST' });
     expect(await res.text()).not.toContain('支付成功');
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM sandbox_trades').get()).toEqual({ n: 1 });
