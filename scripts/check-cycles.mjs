@@ -7,8 +7,8 @@ import { readFileSync, readdirSync, existsSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
 const ROOTS = (process.argv.length > 2 ? process.argv.slice(2) : ['src', 'server', 'scripts']).map((r) => resolve(r));
-// `@/` names the app's sources wherever it is written
-const APP = resolve('src');
+// `@/` names the first folder's sources (the app's by default) wherever it is written
+const APP = ROOTS[0];
 const EXTENSIONS = ['', '.ts', '.vue', '.mjs', '.js', '/index.ts'];
 const SOURCE = /\.(ts|vue|mjs|js)$/;
 

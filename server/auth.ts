@@ -140,7 +140,7 @@ export type SendCodeResult = { ok: true; code: string } | { ok: false; reason: '
 
 /**
  * Draws a new code filed under `phone` (a number, or a key naming the code's purpose)
- * unless one was drawn for it too recently, or the number it goes to, `sentTo`, was
+ * unless one still unused was drawn for it too recently, or the number it goes to, `sentTo`, was
  * sent too many this hour (codes of every purpose together).
  */
 export function issueSmsCode(
@@ -154,7 +154,9 @@ export function issueSmsCode(
     const last = db.prepare('SELECT MAX(sent_at) AS t FROM sms_sends WHERE phone = ?').get(phone) as {
       t: number | null;
     };
-    if (last.t !== null && now - last.t < limits.minIntervalMs) return { ok: false, reason: 'too_often' };
+    // a code already used up does not hold back the next one
+    const pending = !!db.prepare('SELECT 1 FROM sms_codes WHERE phone = ?').get(phone);
+    if (pending && last.t !== null && now - last.t < limits.minIntervalMs) return { ok: false, reason: 'too_often' };
     const hour = db
       .prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?')
       .get(sentTo, now - 3600 * 1000) as { n: number };
