@@ -7,10 +7,10 @@ import { clientAddress, RateLimiter } from './limits';
 import { CLIENT_KINDS, liveFrame, recipientsOf, storeMessage, type Extra, type MessageRow } from './messages';
 import { areFriends, getGroup, getUser, isMember } from './users';
 import { idOf, str } from './reply';
-import { SocketRegistry } from './sockets';
-import { canSeeMessage, messageById } from './messageLog';
+import { FRAME_MAX_BYTES, SocketRegistry } from './sockets';
 import { writeQueue } from './write-queue';
 import { guarded } from './guarded';
+import { canSeeMessage, messageById } from './messageLog';
 import { RTC_PATH } from './rtc/signal';
 import { CMD, type ChatCmd } from '../src/utils/chat/protocol';
 import { cardContent, cardUserId } from '../src/utils/chat/card';
@@ -132,14 +132,14 @@ const STORE_FAILED = '消息发送失败，请稍后重试';
 const TOO_FAST = '发送过于频繁，请稍后再试';
 
 export function attachRelay(server: Server, ctx: ServerContext): Relay {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_MAX_BYTES });
   const sockets = new SocketRegistry(ctx);
   const writes = writeQueue(ctx.db, ctx.settings.dbBusyTimeoutMs, ctx.log);
   const perUser = new RateLimiter(ctx.settings.relayPerUser);
   const perAddress = new RateLimiter(ctx.settings.relayPerAddress);
 
-  function push(userId: number, frame: object) {
-    sockets.sendToUser(userId, JSON.stringify(frame));
+  function push(userId: number, frame: object, skip?: (tokenHash: string) => boolean) {
+    sockets.sendToUser(userId, JSON.stringify(frame), skip);
   }
 
   function toast(ws: WebSocket, content: string) {
@@ -218,33 +218,17 @@ export function attachRelay(server: Server, ctx: ServerContext): Relay {
     );
   }
 
-  wss.on(
-    'connection',
-    guarded(ctx.log, 'ws connection', (ws: WebSocket, req: IncomingMessage) => {
-      sockets.add(ws, clientAddress(req, ctx.settings.trustProxy));
-      ws.on(
-        'message',
-        guarded(ctx.log, 'ws error', (data: RawData, isBinary: boolean) => {
-          // the chat protocol is JSON text: a binary frame is refused, never read as text
-          if (isBinary) {
-            sockets.remove(ws);
-            ws.close(1003, 'text frames only');
-            return;
-          }
-          sockets.seen(ws);
-          onFrame(ws, data);
-        }),
-      );
-      ws.on(
-        'close',
-        guarded(ctx.log, 'ws close', () => sockets.remove(ws)),
-      );
-      ws.on(
-        'error',
-        guarded(ctx.log, 'ws error', () => sockets.remove(ws)),
-      );
-    }),
-  );
+  wss.on('connection', (ws, req: IncomingMessage) => {
+    sockets.add(ws, clientAddress(req, ctx.settings.trustProxy), (data) => onFrame(ws, data));
+    ws.on(
+      'close',
+      guarded(ctx.log, 'ws close', () => sockets.remove(ws)),
+    );
+    ws.on(
+      'error',
+      guarded(ctx.log, 'ws error', () => sockets.remove(ws)),
+    );
+  });
 
   const onUpgrade = guarded(ctx.log, 'ws upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];

@@ -12,7 +12,6 @@ import { startTestServer, type TestServer } from './helpers';
 // other refusal, whatever the route, uses another status.
 
 const SESSION_ENDING = new Set(['401', '403', '4006']);
-const NOT_WALKED = new Set(['GET /singleCall/refuseCall', 'GET /singleVideoCall/refuseCall']);
 
 let s: TestServer;
 let a: ReturnType<typeof createUser>, b: ReturnType<typeof createUser>, c: ReturnType<typeof createUser>;
@@ -72,13 +71,37 @@ describe('refusals', () => {
     const others = createGroup(s.db, c.id, '丙的群', []).id;
     const hidden = storeMessage(s.db, { fromId: b.id, toId: c.id, content: '悄悄话' }).id;
     const theirs = storeMessage(s.db, { fromId: b.id, toId: group, content: '群消息', chatType: 'group' }).id;
+    // a call to the caller that is over, and one between others
+    const [tA, tB] = [a, b].map((u) => createSession(s.db, u.id));
+    expect(await s.post('/singleCall', { roomId: 26660, toUserId: a.id }, tB)).toMatchObject({ status: 200 });
+    expect((await s.get('/singleCall/refuseCall', { roomId: 26660 }, tA)).status).toBe(200);
+    makeFriends(s.db, c.id, a.id);
+    expect(await s.post('/singleVideoCall', { roomId: 31234, toUserId: c.id }, tB)).toMatchObject({ status: 200 });
     const bags: Record<string, unknown>[] = [
       {},
-      { id: group, groupId: group, userId: b.id, toId: group, targetId: group, type: 'group', logId: theirs },
-      { id: others, groupId: others, userId: c.id, toId: c.id, friendId: c.id, mesId: hidden, logId: hidden },
+      {
+        id: group,
+        groupId: group,
+        userId: b.id,
+        toId: group,
+        targetId: group,
+        type: 'group',
+        logId: theirs,
+        roomId: 26660,
+      },
+      {
+        id: others,
+        groupId: others,
+        userId: c.id,
+        toId: c.id,
+        friendId: c.id,
+        mesId: hidden,
+        logId: hidden,
+        roomId: 31234,
+      },
       { id: 99999999, orderId: 99999999, courseId: 99999999, liveId: 99999999, roomId: 99999999, phone: '13900000003' },
     ];
-    const list = routes().filter((r) => !NOT_WALKED.has(r));
+    const list = routes();
     expect(list.length).toBeGreaterThan(100);
     const offending: string[] = [];
     for (const route of list) {
@@ -95,8 +118,7 @@ describe('refusals', () => {
     const dir = join(process.cwd(), 'server');
     const files = readdirSync(dir, { recursive: true, withFileTypes: true })
       .filter((e) => e.isFile() && e.name.endsWith('.ts'))
-      .map((e) => join(e.parentPath, e.name))
-      .filter((f) => !f.endsWith(join('routes', 'calls.ts')));
+      .map((e) => join(e.parentPath, e.name));
     const found = files.flatMap((f) =>
       [...readFileSync(f, 'utf8').matchAll(/\bfail\(\s*c\s*,\s*(\d+)/g)]
         .filter((m) => SESSION_ENDING.has(m[1]))
