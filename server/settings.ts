@@ -47,6 +47,8 @@ export interface Settings {
   relayPerAddress: Limit;
   /** Concurrent password hash checks; the others wait their turn. */
   hashConcurrency: number;
+  /** Password checks that may wait for their turn; more are refused at once. */
+  hashQueueMax: number;
   /** Total size of one user's uploads. */
   uploadQuotaBytes: number;
   /** Bytes a chat socket may have waiting to be sent before it is closed as a reader that does not keep up. */
@@ -174,6 +176,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     relayPerUser: perWindow(env, 'RELAY_PER_USER_PER_SECOND', 20, SECOND),
     relayPerAddress: perWindow(env, 'RELAY_PER_ADDRESS_PER_SECOND', 200, SECOND),
     hashConcurrency: Math.max(1, num(env, 'HASH_CONCURRENCY', 2)),
+    hashQueueMax: Math.max(0, num(env, 'HASH_QUEUE_MAX', 32)),
     uploadQuotaBytes: num(env, 'UPLOAD_QUOTA_MB', 1024) * 1024 * 1024,
     wsSendBufferMaxBytes: num(env, 'WS_SEND_BUFFER_KB', 1024) * 1024,
     wsPingIntervalMs: num(env, 'WS_PING_SECONDS', 30) * SECOND,

@@ -1,6 +1,6 @@
 // VIP and SVIP membership: the tiers, and what buying one grants.
 import type { Db } from './db';
-import type { OrderKind } from './orders';
+import type { OrderKind } from './orderKind';
 import { idOf } from './reply';
 import { yuan } from './sandbox';
 

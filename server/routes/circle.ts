@@ -23,7 +23,7 @@ const GONE = '动态不存在';
 export function circleRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { db } = ctx;
 
-  const ownUpload = (c: Ctx, address: string) => isOwnUpload(ctx, address, c.req.url);
+  const ownUpload = (c: Ctx, address: string) => isOwnUpload(ctx, address, c.req.url, c.get('userId'));
 
   app.get('/userFriendCircle/getList', async (c) => {
     const p = await params(c);

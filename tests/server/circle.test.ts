@@ -148,6 +148,10 @@ describe('refusals', () => {
       'a picture address this server never stored',
       () => s.post('/userFriendCircle/add', { text: 'x', images: [`${s.url}/uploads/${'0'.repeat(32)}.png`] }, ta),
     ],
+    [
+      'a picture another user uploaded',
+      async () => s.post('/userFriendCircle/add', { text: 'x', images: [await uploadPicture(tb)] }, ta),
+    ],
     ['1001 units of text', () => s.post('/userFriendCircle/add', { text: '字'.repeat(1001), images: [] }, ta)],
     ['no text and no picture', () => s.post('/userFriendCircle/add', { text: '', images: [] }, ta)],
     ['pictures that are not a list', () => s.post('/userFriendCircle/add', { text: 'x', images: 'a.png' }, ta)],
