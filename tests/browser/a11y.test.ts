@@ -115,6 +115,8 @@ describe('a chat from the keyboard alone', () => {
     await page.keyboard.press('Enter');
     const mine = page.locator('.msg-row:visible', { hasText: '键盘发送' });
     await mine.waitFor({ timeout: 10_000 });
+    // a message still waiting for the chat link has no menu yet
+    await expect.poll(() => mine.locator('[data-test="waiting"]').count(), { timeout: 10_000 }).toBe(0);
 
     await mine.locator('.msg-content').focus();
     await page.keyboard.press('Shift+F10');
