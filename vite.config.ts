@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 
 // Pages are written in rpx (750 rpx = the screen width). Literal rpx lengths in
 // components and style sheets become a multiple of the --rpx custom property,
@@ -41,9 +42,23 @@ export function hybridPages(): Plugin {
           target: 'es2022',
           rollupOptions: { input: { order: root + '/JsToNativeOrder.html', home: root + '/index.html' } },
         },
+        plugins: [precompressed()],
       });
     },
   };
+}
+
+/**
+ * Brotli and gzip copies of the build's text files beside them, which the server sends to a
+ * browser that takes them. Pictures, sounds and fonts other than ttf are compressed already.
+ */
+export function precompressed(): Plugin {
+  return compression({
+    algorithms: ['brotliCompress', 'gzip'],
+    include: /\.(?:html|js|mjs|css|json|svg|ttf|ico|txt|webmanifest)$/,
+    threshold: 1024,
+    logLevel: 'silent',
+  });
 }
 
 /**
@@ -82,7 +97,7 @@ export function appFiles(): Plugin[] {
 
 export default defineConfig({
   base: './',
-  plugins: [rpxUnits(), vue(), hybridPages(), appFiles()],
+  plugins: [rpxUnits(), vue(), hybridPages(), appFiles(), precompressed()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
