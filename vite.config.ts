@@ -69,10 +69,14 @@ export function precompressed(): Plugin {
  */
 export const APP_DOCUMENT = /^[^?]*\/(?:index\.html)?(?:\?.*)?$/;
 
+/** Chunks left out of the precache (named after their first module). */
+export const LARGE_CHUNKS = ['**/assets/recorder-*.js', '**/assets/jsQR-*.js'];
+export const LARGE_CHUNK = /\/assets\/(?:recorder|jsQR)-[\w-]+\.js$/;
+
 /**
- * The app keeps its own files: a service worker generated at build time precaches every
- * file of the build (the payment test pages included) and nothing else, so no reply of the
- * back end is ever served from it. A new build installs beside the running one and takes
+ * The app keeps its own files: a service worker generated at build time precaches the
+ * files of the build (the payment test pages included) but the large chunks above, and no
+ * reply of the back end is ever served from it. A new build installs beside the running one and takes
  * over on the next start (see src/runtime/browser/appFiles.ts).
  */
 export function appFiles(): Plugin[] {
@@ -84,9 +88,18 @@ export function appFiles(): Plugin[] {
     integration: { closeBundleOrder: 'post' },
     workbox: {
       globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,gif,svg,webp,ico,ttf,woff,woff2,mp3}'],
+      // the mp3 encoder (voice messages) and the QR decoder (scanning a picture) are large and
+      // used by few: they are kept once first used instead of at install
+      globIgnores: LARGE_CHUNKS,
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [APP_DOCUMENT],
-      runtimeCaching: [],
+      runtimeCaching: [
+        {
+          urlPattern: LARGE_CHUNK,
+          handler: 'CacheFirst',
+          options: { cacheName: 'app-large-chunks', expiration: { maxEntries: 8 } },
+        },
+      ],
       cleanupOutdatedCaches: true,
       // the first visit is kept from its first page on; updates wait for the next start
       clientsClaim: true,
