@@ -2,8 +2,6 @@ import type { Runtime } from '../types';
 import { createStorage } from './storage';
 import { createHttp } from './http';
 import { createSocket } from './socket';
-import { createUi } from './ui';
-import { createClipboard } from './clipboard';
 import { createDevice } from './device';
 import { createAppLifecycle } from './app';
 import { createPush } from './push';
@@ -35,8 +33,8 @@ export interface BrowserRuntimeOptions {
 }
 
 /** The platform in a browser or a phone's web view. */
-// Pickers, saved files, permission prompts, places, the scanner, payments, audio and
-// video, and page capture load on first use.
+// Dialogs and toasts, the clipboard, pickers, saved files, permission prompts, places, the
+// scanner, payments, audio and video, and page capture load on first use.
 export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): BrowserRuntime {
   const host = createBrowserRouter();
   const app = createAppLifecycle((visible) => host.appVisible(visible));
@@ -45,8 +43,8 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Brows
     storage: createStorage(),
     http: createHttp(),
     socket: createSocket(),
-    ui: createUi(),
-    clipboard: createClipboard(),
+    ui: lazyFacility(() => import('./ui').then((m) => m.createUi())),
+    clipboard: lazyFacility(() => import('./clipboard').then((m) => m.createClipboard())),
     device,
     app: app.facility,
     push: createPush(),

@@ -154,7 +154,8 @@ describe('conversation list', () => {
     await w.find('input').setValue('gone');
     fake().http.replyJson('/chat/clearMessageLog', { status: 500, msg: '删除不了' });
     await w.findAll('[data-test="delete"]')[0].trigger('click');
-    expect(document.body.textContent).toContain('此操作会清空与好友的聊天记录');
+    // the confirmation loads with the first delete
+    await vi.waitFor(() => expect(document.body.textContent).toContain('此操作会清空与好友的聊天记录'));
     expect(document.body.querySelector('[data-test="right"]')?.textContent?.trim()).toBe('确定删除');
     expect(document.body.querySelector('[data-test="left"]')?.textContent?.trim()).toBe('取消');
     (document.body.querySelector('[data-test="right"]') as HTMLElement).click();
@@ -164,6 +165,7 @@ describe('conversation list', () => {
 
     fake().http.replyJson('/chat/clearMessageLog', ok());
     await w.findAll('[data-test="delete"]')[0].trigger('click');
+    await flushPromises();
     (document.body.querySelector('[data-test="right"]') as HTMLElement).click();
     await flushPromises();
     const del = fake()
@@ -385,10 +387,14 @@ describe('drop-down menu', () => {
     await w.find('[data-test="item-scan"]').trigger('click');
     await flushPromises();
     expect(fake().scanner.scans).toBe(1);
-    const nav = fake()
-      .router.calls.filter((c) => c.op === 'navigateTo')
-      .pop();
-    expect(nav?.url ?? null).toBe(url);
+    const nav = () =>
+      fake()
+        .router.calls.filter((c) => c.op === 'navigateTo')
+        .pop()?.url ?? null;
+    // the code's rules load with the first scanned code
+    await import('@/core/scan');
+    await flushPromises();
+    expect(nav()).toBe(url);
   });
 
   it('asks for the camera first and scans only after 允许', async () => {
