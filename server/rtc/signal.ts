@@ -2,14 +2,19 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { ServerContext } from '../context';
+import { clientAddress } from '../limits';
 import { idOf, str } from '../reply';
-import { checkUserSig } from './sig';
-import { roomKey, roomsOf } from './rooms';
+import { FRAME_MAX_BYTES, SocketKeeper } from '../sockets';
+import { checkUserSig, sigDevice } from './sig';
+import { roomKey, roomsOf, type RoomEntry } from './rooms';
 
 // The audio and video signalling on its own WebSocket path. A socket enters one
 // room with a user signature; from then on its offers, answers, candidates and
-// media states reach only users in that same room. Entering, leaving and a
-// dropped link are announced to the room.
+// media states reach only users in that same room, the very registration it
+// entered. Entering, leaving and a dropped link are announced to the room; when
+// the room ends, everyone still in it is told and closed. Sockets are kept by the
+// same rules as the chat relay's: one that has not entered by the deadline,
+// answers no ping, sends binary or does not read what it is sent is closed.
 
 export const RTC_PATH = '/rtc';
 
@@ -28,6 +33,10 @@ const REFUSED = {
 interface Member {
   userId: number;
   roomId: string;
+  /** the registration entered: a later room of the same id is another room */
+  room: RoomEntry;
+  /** the signed-in device the signature was issued to */
+  device: string;
 }
 
 type Frame = Record<string, unknown>;
@@ -48,21 +57,50 @@ export function loopbackSdp(sdp: string): string {
     .join('\r\n');
 }
 
+/** The signalling's sockets: kept by the relay's rules, known once they have entered a room. */
+class RtcSockets extends SocketKeeper {
+  constructor(ctx: ServerContext) {
+    super(ctx, 'rtc');
+  }
+
+  add(ws: WebSocket, address: string, onText: (data: RawData) => void): void {
+    this.keep(ws, { address, alive: true, authTimer: null }, onText);
+  }
+}
+
 export function attachSignalling(server: Server, ctx: ServerContext): { close(): void } {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
-  const rooms = new Map<string, Map<number, WebSocket>>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_MAX_BYTES });
+  const sockets = new RtcSockets(ctx);
+  const rooms = new Map<RoomEntry, Map<number, WebSocket>>();
   const members = new WeakMap<WebSocket, Member>();
-  // a socket put aside by a newer one of the same user: its close announces nothing
+  // a socket put aside by a newer one of the same user, or by the end of its room: its close announces nothing
   const replaced = new WeakSet<WebSocket>();
   const registry = roomsOf(ctx);
 
-  const send = (ws: WebSocket, frame: Frame) => {
-    if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
-  };
+  const send = (ws: WebSocket, frame: Frame) => sockets.send(ws, JSON.stringify(frame));
 
   function others(m: Member): Array<[number, WebSocket]> {
-    return [...(rooms.get(m.roomId) ?? new Map<number, WebSocket>())].filter(([u]) => u !== m.userId);
+    return [...(rooms.get(m.room) ?? new Map<number, WebSocket>())].filter(([u]) => u !== m.userId);
   }
+
+  /** Everyone still in a room that ended is told and closed. */
+  function endRoom(room: RoomEntry): void {
+    const inRoom = rooms.get(room);
+    if (!inRoom) return;
+    rooms.delete(room);
+    for (const [userId, ws] of inRoom) {
+      replaced.add(ws);
+      members.delete(ws);
+      send(ws, { type: 'ended' });
+      ws.close(4004, 'room ended');
+      ctx.log(`rtc room ${room.roomId} user ${userId} ended`);
+    }
+  }
+
+  registry.watch({
+    occupied: (room) => (rooms.get(room)?.size ?? 0) > 0,
+    ended: endRoom,
+  });
 
   function announce(m: Member, frame: Frame): void {
     for (const [, ws] of others(m)) send(ws, frame);
@@ -85,9 +123,9 @@ export function attachSignalling(server: Server, ctx: ServerContext): { close():
     const why = room ? room.admit(userId, f.role) : '房间不存在';
     if (why || !room) return refuse(ws, REFUSED.noRight, why ?? '房间不存在');
 
-    let inRoom = rooms.get(roomId);
-    if (!inRoom) rooms.set(roomId, (inRoom = new Map()));
-    const me: Member = { userId, roomId };
+    let inRoom = rooms.get(room);
+    if (!inRoom) rooms.set(room, (inRoom = new Map()));
+    const me: Member = { userId, roomId, room, device: sigDevice(str(f.userSig)) };
     const old = inRoom.get(userId);
     if (old) {
       // the same user again (a reload): the others start over with the new link
@@ -98,22 +136,24 @@ export function attachSignalling(server: Server, ctx: ServerContext): { close():
     }
     inRoom.set(userId, ws);
     members.set(ws, me);
+    sockets.identified(ws);
     send(ws, { type: 'entered', users: others(me).map(([u]) => String(u)) });
     announce(me, { type: 'joined', userId: String(userId) });
     ctx.log(`rtc room ${roomId} user ${userId} in`);
-    if (!old) room.entered(userId);
+    if (!old) room.entered(userId, me.device);
   }
 
   function leave(ws: WebSocket, reason: 'leave' | 'dropped'): void {
     const me = members.get(ws);
     if (!me) return;
     members.delete(ws);
-    const inRoom = rooms.get(me.roomId);
+    const inRoom = rooms.get(me.room);
     if (inRoom?.get(me.userId) === ws) inRoom.delete(me.userId);
-    if (inRoom && inRoom.size === 0) rooms.delete(me.roomId);
+    if (inRoom && inRoom.size === 0) rooms.delete(me.room);
     announce(me, { type: 'left', userId: String(me.userId), reason });
     ctx.log(`rtc room ${me.roomId} user ${me.userId} ${reason === 'leave' ? 'out' : 'dropped'}`);
-    registry.get(me.roomId)?.left(me.userId);
+    // the room this socket entered, never a later one of the same id
+    me.room.left(me.userId);
   }
 
   /** The part of a peer-to-peer frame that goes on, from whom; null for none. */
@@ -158,6 +198,11 @@ export function attachSignalling(server: Server, ctx: ServerContext): { close():
       if (f.type === 'enter') enter(ws, f);
       return;
     }
+    if (!me.room.running || registry.get(me.roomId) !== me.room) {
+      // rights go with the room as it is now: one that is over lets nothing more through
+      endRoom(me.room);
+      return;
+    }
     if (f.type === 'leave') {
       leave(ws, 'leave');
       ws.close(1000, 'left');
@@ -168,22 +213,17 @@ export function attachSignalling(server: Server, ctx: ServerContext): { close():
     const to = idOf(f.to);
     if (to) {
       // only to a user of this very room
-      const target = to === me.userId ? undefined : rooms.get(me.roomId)?.get(to);
+      const target = to === me.userId ? undefined : rooms.get(me.room)?.get(to);
       if (target) send(target, out);
     } else if (out.type === 'state') {
       announce(me, out);
     }
   }
 
-  wss.on('connection', (ws) => {
-    ws.on('message', (data) => {
-      try {
-        onFrame(ws, data);
-      } catch (err) {
-        ctx.log(`rtc error: ${err instanceof Error ? err.message : String(err)}`);
-      }
-    });
+  wss.on('connection', (ws, req: IncomingMessage) => {
+    sockets.add(ws, clientAddress(req, ctx.settings.trustProxy), (data) => onFrame(ws, data));
     ws.on('close', () => {
+      sockets.remove(ws);
       try {
         if (!replaced.has(ws)) leave(ws, 'dropped');
       } catch (err) {
@@ -206,7 +246,9 @@ export function attachSignalling(server: Server, ctx: ServerContext): { close():
   return {
     close() {
       clearInterval(ticker);
+      registry.watch(null);
       server.off('upgrade', onUpgrade);
+      sockets.close();
       for (const ws of wss.clients) ws.terminate();
       wss.close();
       rooms.clear();
