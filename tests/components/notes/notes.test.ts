@@ -337,6 +337,8 @@ describe('conversation rows', () => {
 
   it("draws the app's own avatars as plain pictures and keeps remote ones in the image cache", async () => {
     const w = await page([row(1), row(2, { avatarUrl: 'https://x.example/a.png' })]);
+    // the image cache's picture loads with the first remote avatar
+    await vi.waitFor(() => expect(w.findComponent({ name: 'kxImage' }).exists()).toBe(true));
     const avatars = w.findAll('.note-avatar');
     expect(avatars[0].find('img').attributes('src')).toBe('static/mrl/avatar.png');
     expect(avatars[0].findComponent({ name: 'kxImage' }).exists()).toBe(false);
