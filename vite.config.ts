@@ -127,6 +127,8 @@ export default defineConfig({
     target: 'es2022',
     // The size report reads which chunks the entry page pulls in.
     manifest: true,
+    // every browser the app runs in preloads modules itself; one that does not still loads them on import
+    modulePreload: { polyfill: false },
     // Imported constants (the protocol table's commands and event names) are written
     // in place, so naming them costs a page nothing.
     rolldownOptions: { optimization: { inlineConst: { mode: 'all' } } },
