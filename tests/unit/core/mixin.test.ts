@@ -43,6 +43,7 @@ describe('store mirrors and setters', () => {
 
   it('shares the mirrors and helpers on the app: a component carries no copies, and its own names win', async () => {
     const Own = defineComponent({
+      // eslint-disable-next-line vue/prop-name-casing -- the mirror's own name
       props: { user_info: { type: Object, default: () => ({ name: 'prop' }) } },
       computed: {
         ROOT(): string {
@@ -64,7 +65,7 @@ describe('store mirrors and setters', () => {
     expect(Object.keys((w.vm.$ as unknown as { ctx: object }).ctx)).not.toContain('chat_notes');
     expect(Object.keys(options.computed ?? {})).toEqual(['ROOT']);
     expect([w.vm.ROOT, (w.vm as any).later(), w.text()]).toEqual(['own', 'own later', 'prop 0']);
-    useStore().storeSet({ name: 'chat_notes', value: [{ uid: 1 }] });
+    useStore().storeSet({ name: 'chat_notes', value: [{ uid: 1 } as any] });
     await nextTick();
     expect(w.text()).toBe('prop 1');
   });
