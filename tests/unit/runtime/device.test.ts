@@ -56,9 +56,10 @@ describe('device', () => {
     expect(document.querySelector('.rt-webview')).toBeNull();
   });
 
-  it('opens a relative address as the file shipped beside the app', () => {
+  it('opens a relative address as the file shipped beside the app', async () => {
     const d = createDevice();
     expect(d.openWebView('static/yh.html')).toBe(true);
+    await vi.waitFor(() => expect(document.querySelector('.rt-webview iframe')).not.toBeNull());
     expect(document.querySelector('.rt-webview iframe')?.getAttribute('src')).toBe(
       new URL('static/yh.html', location.href).href,
     );
