@@ -29,7 +29,10 @@ async function say(page: Page, text: string) {
 
 /** Holds a bubble's content until its menu opens. */
 async function longPress(page: Page, text: string) {
+  // A message still waiting for its echo has no menu, and its bubble is replaced when the echo comes.
+  await expect.poll(() => shown(page, '.chat-list [data-test="waiting"]').count()).toBe(0);
   const bubble = shown(page, '.chat-list [data-test="text"]').filter({ hasText: text });
+  await bubble.waitFor();
   const box = (await bubble.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();

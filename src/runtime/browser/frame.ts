@@ -1,4 +1,5 @@
-import { FRAME_MAX_WIDTH } from './overlay';
+/** The widest the phone-sized column gets, px (the overlays match it). */
+export const FRAME_MAX_WIDTH = 480;
 
 /** Width in px of the phone-sized column the app is drawn in. */
 export function frameWidth(): number {

@@ -1,7 +1,7 @@
 // Shared plumbing of the dialogs drawn over the app: one layer the width of the
 // phone frame, and its style sheet. Every text goes in as text, never as HTML.
-
-export const FRAME_MAX_WIDTH = 480;
+// It loads with the first dialog, notice banner or web window: the first screen shows none.
+import { FRAME_MAX_WIDTH } from './frame';
 
 const CSS = `
 .rt-layer{position:fixed;top:0;bottom:0;left:50%;transform:translateX(-50%);width:100%;max-width:${FRAME_MAX_WIDTH}px;pointer-events:none;z-index:10000;font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Helvetica Neue","Microsoft YaHei",sans-serif}

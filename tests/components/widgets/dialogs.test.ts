@@ -249,7 +249,9 @@ describe('popup layer', () => {
     w.vm.open({ desc: 'x', success });
     await nextTick();
     const box = page.querySelector('.popup');
-    expect(box?.parentElement).toBe(page);
+    // at the page's own level: only the layer's box-less element stands between
+    expect(box?.parentElement?.classList.contains('page-layer')).toBe(true);
+    expect(box?.parentElement?.parentElement).toBe(page);
     expect(holder.querySelector('.popup')).toBeNull();
     (page.querySelector('[data-test=right]') as HTMLElement).click();
     await nextTick();
