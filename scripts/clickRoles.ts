@@ -44,8 +44,8 @@ function bound(el: ElementNode, name: string): boolean {
   );
 }
 
-function clickOf(el: ElementNode): DirectiveNode | undefined {
-  return el.props.find(
+function clicksOf(el: ElementNode): DirectiveNode[] {
+  return el.props.filter(
     (p): p is DirectiveNode =>
       p.type === DIRECTIVE &&
       p.name === 'on' &&
@@ -57,12 +57,14 @@ function clickOf(el: ElementNode): DirectiveNode | undefined {
 
 /** An element the user taps to make something happen, by its own handler. */
 export function tapTarget(el: ElementNode): boolean {
-  const click = clickOf(el);
-  // `@click.stop` alone only keeps a tap from the layer below
-  if (!click || !click.exp) return false;
-  if (click.modifiers.some((m) => m.content === 'self')) return false;
   const cls = attr(el, 'class')?.value?.content ?? '';
-  return !CATCHER_CLASS.test(cls);
+  if (CATCHER_CLASS.test(cls)) return false;
+  return clicksOf(el).some(
+    (click) =>
+      // `@click.stop` alone only keeps a tap from the layer below; a tap on the layer itself,
+      // or one caught on its way to what was tapped, is no action of its own
+      !!click.exp && !click.modifiers.some((m) => m.content === 'self' || m.content === 'capture'),
+  );
 }
 
 function holdsControl(children: TemplateChildNode[]): boolean {

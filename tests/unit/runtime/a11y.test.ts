@@ -73,6 +73,11 @@ describe('the template pass that makes tappable elements buttons', () => {
     ],
     ['a layer that only stops taps', '<div @click.stop></div>', { role: false, tab: false }],
     ['a layer closed by a tap on itself', '<div @click.self="close"></div>', { role: false, tab: false }],
+    [
+      'a list that catches taps on their way',
+      '<div @click.capture="guard"><p>x</p></div>',
+      { role: false, tab: false },
+    ],
     ['a layer marked presentational', '<div role="presentation" @click="hide"></div>', { role: false, tab: false }],
     ['an element with a role of its own', '<div role="tab" @click="go">A</div>', { role: false, tab: true }],
   ])('%s', (_name, template, expected) => {
