@@ -20,6 +20,21 @@ export function rpxUnits(): Plugin {
 }
 
 /**
+ * The app's build takes Pinia's production file: the package's one file keeps its
+ * devtools' file saver in any build (a top-level choice no minifier may drop).
+ * Tests and the dev server keep the file with its warnings.
+ */
+export function piniaProduction(): Plugin {
+  const file = fileURLToPath(new URL('./node_modules/pinia/dist/pinia.esm-browser.prod.js', import.meta.url));
+  return {
+    name: 'pinia-production',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) => (id === 'pinia' ? file : null),
+  };
+}
+
+/**
  * The payment test pages under hybrid/html ship with the app, reached only by their
  * paths. They are built on their own, so they share no chunk with the app's entry.
  */
@@ -110,6 +125,7 @@ export default defineConfig({
   base: './',
   plugins: [
     rpxUnits(),
+    piniaProduction(),
     // plain elements with a tap handler become buttons for screen readers and the keyboard
     vue({ template: { compilerOptions: { nodeTransforms: [clickRoles] } } }),
     hybridPages(),
