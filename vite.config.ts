@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -31,6 +32,20 @@ export function piniaProduction(): Plugin {
     apply: 'build',
     enforce: 'pre',
     resolveId: (id) => (id === 'pinia' ? file : null),
+  };
+}
+
+/**
+ * The lean helper of scripts/preloadHelper.ts stands in for the bundler's own, which the
+ * entry page carries for every lazy chunk.
+ */
+export function leanPreload(): Plugin {
+  const file = fileURLToPath(new URL('./scripts/preloadHelper.ts', import.meta.url));
+  return {
+    name: 'lean-preload',
+    apply: 'build',
+    enforce: 'pre',
+    load: (id) => (id === '\0vite/preload-helper.js' ? { code: readFileSync(file, 'utf8'), moduleType: 'ts' } : null),
   };
 }
 
@@ -126,6 +141,7 @@ export default defineConfig({
   plugins: [
     rpxUnits(),
     piniaProduction(),
+    leanPreload(),
     // plain elements with a tap handler become buttons for screen readers and the keyboard
     vue({ template: { compilerOptions: { nodeTransforms: [clickRoles] } } }),
     hybridPages(),
