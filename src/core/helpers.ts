@@ -1,7 +1,7 @@
 // The page helpers every page and component carries as its own methods.
 import { rt } from '@/runtime';
 import { request, storedToken, type ServerReply } from './request';
-import { clone, dateFormat, plainText, xs } from './text';
+import { clone, dateFormat, xs } from './text';
 import type { ScanOptions } from './scan';
 
 export { request, clone, dateFormat, xs };
@@ -112,19 +112,9 @@ export function rsuccess(reply: ServerReply | null | undefined, needData: boolea
   return needData ? !!reply.data : true;
 }
 
-/** Copies the text as plain text; an empty one is not copied, so the clipboard keeps what it held. */
+/** Copies the text as plain text (see copy.ts, which loads with the first copy). */
 export async function mycopy(text: string = '', toastText: string = '', duration: number = 2500): Promise<boolean> {
-  return copyText(plainText(text), toastText, duration);
-}
-
-/** Copies the text exactly as it stands (a message as its sender wrote it, "1<2" included). */
-export async function copyText(text: string, toastText: string = '', duration: number = 2500): Promise<boolean> {
-  if (!text) return false;
-  const ok = await rt().clipboard.setText(text);
-  if (!ok) return false;
-  rt().ui.hideToast();
-  rt().ui.showToast({ title: toastText || '复制成功', icon: 'none', duration });
-  return true;
+  return (await import('./copy')).mycopy(text, toastText, duration);
 }
 
 /** Opens what a scanned code names; its rules load with the first code. */

@@ -1,5 +1,5 @@
-// Small text helpers shared by every page: decimal cutting, date patterns,
-// markup to plain text and deep copies.
+// Small text helpers shared by every page: decimal cutting, date patterns and
+// deep copies. Markup to plain text is in copy.ts, with the copying it serves.
 
 /**
  * Writes a number's shortest text without exponent ("1e-7" -> "0.0000001",
@@ -60,24 +60,6 @@ export function dateFormat(pattern: string, date: Date | number | string): strin
     );
   }
   return out;
-}
-
-/** Turns markup into the plain text that is copied to the clipboard. */
-export function plainText(text: unknown): string {
-  let s = text == null ? '' : String(text);
-  s = s.replace(/<(?:p|div)[^>]*>/gi, '\n').replace(/<br\s*\/?>/gi, '\n');
-  s = s.replace(/<[^/>]+>/g, '');
-  s = s.replace(/\n?<\/[^>]*>/g, '');
-  s = s.replace(/\u00a0/g, ' ').replace(/&nbsp;/g, ' ');
-  s = s.replace(/<img[^>]*>/gi, '');
-  s = s
-    .replace(/&amp;/g, '&')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&#39;/g, "'")
-    .replace(/&quot;/g, '"');
-  s = s.replace(/<[^>]*>/g, '');
-  return s.trim();
 }
 
 /** Deep copy through JSON text (functions and absent values are lost). */

@@ -33,11 +33,3 @@ export function toggleVoice(url: string, setSrc: SetSrc): void {
     setSrc(url);
   }
 }
-
-/** Stops what plays when a page comes to the front. */
-export function pauseVoice(setSrc: SetSrc): void {
-  const player = appGlobals.voice as AudioPlayer | undefined;
-  if (!player) return;
-  player.pause();
-  setSrc('');
-}

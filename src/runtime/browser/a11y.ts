@@ -1,6 +1,6 @@
 // Screen reader and keyboard plumbing shared by every page: Enter and Space on
-// controls that are not native buttons, the polite announcer that toasts speak
-// through, and the focus a page that opens moves to its title.
+// controls that are not native buttons, and the focus a page that opens moves to
+// its title. The polite announcer that toasts speak through is in announce.ts.
 
 /** Roles whose elements act on Enter and Space like a button. */
 const ACTIVE_ROLES = new Set(['button', 'switch', 'tab', 'menuitem', 'checkbox', 'radio', 'option', 'link']);
@@ -31,24 +31,6 @@ export function installKeyboardActivation(doc: Document = document): void {
     e.preventDefault();
     target.click();
   });
-}
-
-let announcer: HTMLElement | null = null;
-
-/** Has screen readers read `text` out politely, once. */
-export function announce(text: string, doc: Document = document): void {
-  if (!announcer || !announcer.isConnected) {
-    announcer = doc.createElement('div');
-    announcer.className = 'sr-only';
-    announcer.setAttribute('role', 'status');
-    announcer.setAttribute('aria-live', 'polite');
-    announcer.setAttribute('aria-atomic', 'true');
-    doc.body.appendChild(announcer);
-  }
-  const node = announcer;
-  // a change of text is what is read; the same text twice is read twice
-  node.textContent = '';
-  if (text) setTimeout(() => (node.textContent = text), 50);
 }
 
 const TITLE = '[data-page-title], .rt-navbar-title, .custom-title';

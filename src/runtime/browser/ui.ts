@@ -1,7 +1,7 @@
 import type { ModalOptions, ToastOptions, UiFacility } from '../types';
 import { el, overlayLayer } from './overlay';
 import { onNextBack } from './backHandlers';
-import { announce } from './a11y';
+import { announce } from './announce';
 import { holdDialogFocus, labelByTitle } from '../dialogFocus';
 
 const ICONS: Record<string, string> = { success: '✓', error: '✕' };

@@ -13,17 +13,7 @@ const PREVIEWS: Record<string, string> = {
   ADDRESS: '[位置]',
 };
 
-export const OTHER_PREVIEW = '一条新内容';
-
 /** The fixed preview of a message kind, or undefined for kinds that show their content. */
 export function kindPreview(type: unknown): string | undefined {
   return typeof type === 'string' && Object.prototype.hasOwnProperty.call(PREVIEWS, type) ? PREVIEWS[type] : undefined;
-}
-
-export function previewText(type: unknown, content: unknown): string {
-  if (type === 'TEXT') {
-    if (typeof content === 'string') return content;
-    return typeof content === 'number' ? String(content) : '';
-  }
-  return kindPreview(type) ?? OTHER_PREVIEW;
 }

@@ -3,8 +3,8 @@ import { fake } from '~tests/fake';
 import { appGlobals } from '@/appGlobals';
 import { useStore } from '@/store';
 import { createChatClient } from '@/utils/chat';
-import { conversationKey } from '@/utils/chat/ids';
-import { previewText } from '@/utils/chat/preview';
+import { conversationKey } from '@/utils/chat/frameIds';
+import { previewText } from '@/utils/chat/previewText';
 import { ME, T0, chatFrame, signIn, startClock } from './helpers';
 import { CMD, EVENT } from '@/utils/chat/protocol';
 

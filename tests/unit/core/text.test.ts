@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clone, dateFormat, plainDecimal, plainText, xs } from '@/core/text';
+import { clone, dateFormat, plainDecimal, xs } from '@/core/text';
+import { plainText } from '@/core/copy';
 
 describe('xs', () => {
   it.each([

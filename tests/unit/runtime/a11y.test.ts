@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { compile } from '@vue/compiler-dom';
-import { activates, announce, focusPageTitle, installKeyboardActivation } from '@/runtime/browser/a11y';
+import { activates, focusPageTitle, installKeyboardActivation } from '@/runtime/browser/a11y';
+import { announce } from '@/runtime/browser/announce';
 import { createUi } from '@/runtime/browser/ui';
 import { takeBack } from '@/runtime/browser/backHandlers';
 import { clickRoles } from '../../../scripts/clickRoles';
