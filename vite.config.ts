@@ -36,6 +36,25 @@ export function piniaProduction(): Plugin {
 }
 
 /**
+ * The QR decoder ships as a UMD file only. Read as a module of its own (the UMD header
+ * fills the `module` it is handed), it needs none of the bundler's CommonJS helpers,
+ * which would otherwise sit in the entry page for this one lazy chunk.
+ */
+export function qrDecoderAsModule(): Plugin {
+  return {
+    name: 'qr-decoder-as-module',
+    apply: 'build',
+    transform(code, id) {
+      if (!/\/node_modules\/jsqr\/dist\/jsQR\.js$/.test(id.split('?')[0])) return null;
+      return {
+        code: `const module = { exports: {} };\nconst exports = module.exports;\n${code}\nexport default module.exports;\n`,
+        map: null,
+      };
+    },
+  };
+}
+
+/**
  * The lean helper of scripts/preloadHelper.ts stands in for the bundler's own, which the
  * entry page carries for every lazy chunk.
  */
@@ -142,6 +161,7 @@ export default defineConfig({
     rpxUnits(),
     piniaProduction(),
     leanPreload(),
+    qrDecoderAsModule(),
     // plain elements with a tap handler become buttons for screen readers and the keyboard
     vue({ template: { compilerOptions: { nodeTransforms: [clickRoles] } } }),
     hybridPages(),
