@@ -63,6 +63,16 @@ describe('custom', () => {
     await w2.find('[data-test=back]').trigger('click');
     expect(fake().router.calls.map((c) => c.op)).toContain('reLaunch');
   });
+
+  it('btnMode 2 draws the capsule of a back arrow and the home button, whose arrow goes back', async () => {
+    const w = mountWithApp(custom, { props: { pageBack: true, btnMode: 2, borderColor: 'red' } });
+    await vi.waitFor(() => expect(w.find('.custom-capsule').exists()).toBe(true));
+    expect(w.find('.custom-capsule').text()).toBe('商城');
+    expect(style(w, '.custom-capsule').borderColor).toBe('red');
+    expect(w.findAll('[data-test=back]')).toHaveLength(1);
+    await w.find('[data-test=back]').trigger('click');
+    expect(w.emitted('goback')).toHaveLength(1);
+  });
 });
 
 describe('fixedBottom', () => {
