@@ -51,6 +51,7 @@ import { attachRelay, type Relay } from './relay';
 import { makeLogger } from './logger';
 import { purgeExpired } from './purge';
 import { attachSignalling } from './rtc/signal';
+import { startMedia, type MediaChoice } from './rtc/media';
 
 export interface StartOptions {
   port?: number;
@@ -64,6 +65,8 @@ export interface StartOptions {
   now?: () => number;
   /** Print nothing (request lines, SMS codes). */
   quiet?: boolean;
+  /** Group voice rooms and lives through the media server: Janus started here, or an API a test hands over. */
+  mediaServer?: MediaChoice['server'];
 }
 
 export interface RunningServer {
@@ -71,6 +74,10 @@ export interface RunningServer {
   port: number;
   db: Db;
   relay: Relay;
+  /** Whether voice rooms and lives go through the media server. */
+  viaMediaServer: boolean;
+  /** Resolves once the recordings of lives that have ended are stored. */
+  recordingsDone(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -189,7 +196,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   purge();
   const purgeTimer = setInterval(purge, ctx.settings.purgeIntervalMs);
   purgeTimer.unref();
-  const signalling = attachSignalling(server, ctx);
+  const media = await startMedia(ctx, { server: opts.mediaServer, dataDir });
+  const signalling = attachSignalling(server, ctx, media.rooms);
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
@@ -199,12 +207,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     port,
     db,
     relay,
+    viaMediaServer: !!media.rooms,
+    recordingsDone: () => media.pending(),
     async close() {
       if (closed) return;
       closed = true;
       clearInterval(purgeTimer);
       relay.close();
       signalling.close();
+      await media.stop();
       await new Promise<void>((r) => {
         server.close(() => r());
         server.closeAllConnections?.();

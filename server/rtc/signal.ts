@@ -5,6 +5,7 @@ import type { ServerContext } from '../context';
 import { idOf, str } from '../reply';
 import { checkUserSig } from './sig';
 import { roomKey, roomsOf } from './rooms';
+import { MESH_CAP, MediaRooms } from './sfu';
 
 // The audio and video signalling on its own WebSocket path. A socket enters one
 // room with a user signature; from then on its offers, answers, candidates and
@@ -28,6 +29,10 @@ const REFUSED = {
 interface Member {
   userId: number;
   roomId: string;
+  /** the room's media goes through the media server */
+  viaServer?: boolean;
+  /** a live's viewer: only the host hears of its coming and going */
+  viewer?: boolean;
 }
 
 type Frame = Record<string, unknown>;
@@ -48,7 +53,11 @@ export function loopbackSdp(sdp: string): string {
     .join('\r\n');
 }
 
-export function attachSignalling(server: Server, ctx: ServerContext): { close(): void } {
+export function attachSignalling(
+  server: Server,
+  ctx: ServerContext,
+  media: MediaRooms | null = null,
+): { close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   const rooms = new Map<string, Map<number, WebSocket>>();
   const members = new WeakMap<WebSocket, Member>();
@@ -65,7 +74,12 @@ export function attachSignalling(server: Server, ctx: ServerContext): { close():
   }
 
   function announce(m: Member, frame: Frame): void {
-    for (const [, ws] of others(m)) send(ws, frame);
+    const hostOnly = m.viewer ? (registry.get(m.roomId) as { live?: { user_id: number } } | undefined) : undefined;
+    for (const [u, ws] of others(m)) {
+      // hundreds of viewers need not hear of each other
+      if (hostOnly && u !== hostOnly.live?.user_id) continue;
+      send(ws, frame);
+    }
   }
 
   function refuse(ws: WebSocket, code: number, message: string): void {
@@ -85,9 +99,16 @@ export function attachSignalling(server: Server, ctx: ServerContext): { close():
     const why = room ? room.admit(userId, f.role) : '房间不存在';
     if (why || !room) return refuse(ws, REFUSED.noRight, why ?? '房间不存在');
 
+    const viaServer = !!media && MediaRooms.carries(room);
+    const present = rooms.get(roomId);
+    if (!viaServer && MediaRooms.carries(room) && present && !present.has(userId) && present.size >= MESH_CAP) {
+      // without the media server every member sends to every other: only a few fit
+      return refuse(ws, REFUSED.noRight, '房间人数已满');
+    }
     let inRoom = rooms.get(roomId);
     if (!inRoom) rooms.set(roomId, (inRoom = new Map()));
-    const me: Member = { userId, roomId };
+    const hostId = (room as { live?: { user_id: number } }).live?.user_id;
+    const me: Member = { userId, roomId, viaServer, viewer: viaServer && hostId !== undefined && hostId !== userId };
     const old = inRoom.get(userId);
     if (old) {
       // the same user again (a reload): the others start over with the new link
@@ -98,7 +119,11 @@ export function attachSignalling(server: Server, ctx: ServerContext): { close():
     }
     inRoom.set(userId, ws);
     members.set(ws, me);
-    send(ws, { type: 'entered', users: others(me).map(([u]) => String(u)) });
+    const extra = viaServer && media ? media.enter(roomId, room, userId, (frame) => send(ws, frame)) : {};
+    const users = others(me)
+      .map(([u]) => u)
+      .filter((u) => !me.viewer || u === hostId);
+    send(ws, { type: 'entered', users: users.map(String), ...extra });
     announce(me, { type: 'joined', userId: String(userId) });
     ctx.log(`rtc room ${roomId} user ${userId} in`);
     if (!old) room.entered(userId);
@@ -112,6 +137,7 @@ export function attachSignalling(server: Server, ctx: ServerContext): { close():
     if (inRoom?.get(me.userId) === ws) inRoom.delete(me.userId);
     if (inRoom && inRoom.size === 0) rooms.delete(me.roomId);
     announce(me, { type: 'left', userId: String(me.userId), reason });
+    if (me.viaServer) media?.leave(me.roomId, me.userId);
     ctx.log(`rtc room ${me.roomId} user ${me.userId} ${reason === 'leave' ? 'out' : 'dropped'}`);
     registry.get(me.roomId)?.left(me.userId);
   }
@@ -163,6 +189,11 @@ export function attachSignalling(server: Server, ctx: ServerContext): { close():
       ws.close(1000, 'left');
       return;
     }
+    if (me.viaServer && media) {
+      // members of such a room talk to the media server only, and only senders tell their media state
+      if (media.frame(me.roomId, me.userId, f)) return;
+      if (f.type !== 'state' || !media.sends(me.roomId, me.userId)) return;
+    }
     const out = relayed(f, me.userId);
     if (!out) return;
     const to = idOf(f.to);
@@ -200,7 +231,10 @@ export function attachSignalling(server: Server, ctx: ServerContext): { close():
   };
   server.on('upgrade', onUpgrade);
 
-  const ticker = setInterval(() => registry.tick(ctx.now()), TICK_MS);
+  const ticker = setInterval(() => {
+    registry.tick(ctx.now());
+    media?.sweep();
+  }, TICK_MS);
   ticker.unref();
 
   return {

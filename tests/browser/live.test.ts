@@ -40,7 +40,7 @@ describe('a paid group live', () => {
 
   beforeAll(async () => {
     // paid features shown
-    app = await startApp({ media: true, settings: { config: { HIDDEN_IOS: 2 } } as never });
+    app = await startApp({ media: true, mediaServer: true, settings: { config: { HIDDEN_IOS: 2 } } as never });
     const db = app.server.db;
     const demo = seedDemo(db);
     // the group's owner, its administrator and a plain member

@@ -17,7 +17,7 @@ describe('group rooms', () => {
   let gid: number;
 
   beforeAll(async () => {
-    app = await startApp({ media: true });
+    app = await startApp({ media: true, mediaServer: true });
     const db = app.server.db;
     a = createUser(db, { phone: '13800000301', name: '群主' });
     b = createUser(db, { phone: '13800000302', name: '成员乙' });

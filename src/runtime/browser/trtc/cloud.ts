@@ -219,6 +219,8 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
     const list: TrtcVolume[] = [];
     let own = 0;
     for (const [u, r] of remotes) {
+      // '' is a voice room's mix from the media server: nobody's own voice
+      if (!u) continue;
       const pc = link?.connectionOf(u);
       const receiver = pc?.getReceivers().find((x) => x.track === r.audio);
       const level = receiver?.getSynchronizationSources?.()[0]?.audioLevel ?? 0;
