@@ -61,7 +61,10 @@ export function findJanus(named?: string): string | null {
 const quote = (s: string) => `"${s.replace(/["\\]/g, '')}"`;
 
 /** The libconfig text of the main configuration. */
-export function janusConfig(o: MediaServerOptions, dirs: { plugins: string; transports: string; empty: string }): string {
+export function janusConfig(
+  o: MediaServerOptions,
+  dirs: { plugins: string; transports: string; empty: string },
+): string {
   const nat: string[] = ['nice_debug = false', 'full_trickle = false', 'ice_lite = false', 'ignore_mdns = true'];
   if (o.publicIp) nat.push(`nat_1_1_mapping = ${quote(o.publicIp)}`, 'keep_private_host = false');
   if (o.stun) {
@@ -90,6 +93,7 @@ export function janusConfig(o: MediaServerOptions, dirs: { plugins: string; tran
   log_to_stdout = true
   debug_level = 3
   debug_timestamps = true
+  debug_colors = false
   api_secret = ${quote(o.apiSecret)}
   session_timeout = 60
   server_name = "mirelo-media"

@@ -54,7 +54,10 @@ export class JanusHandle {
 
   /** A plugin request; resolves with its plugin data and, when there is one, the session description. */
   async message(body: JanusMessage, jsep?: Jsep): Promise<{ data: JanusMessage; jsep?: Jsep }> {
-    const m = await this.client.request({ janus: 'message', handle_id: this.id, body, ...(jsep ? { jsep } : {}) }, true);
+    const m = await this.client.request(
+      { janus: 'message', handle_id: this.id, body, ...(jsep ? { jsep } : {}) },
+      true,
+    );
     const data = (m.plugindata?.data ?? {}) as JanusMessage;
     if (data.error_code || data.error) throw new JanusError(Number(data.error_code) || 0, String(data.error ?? ''));
     return { data, jsep: m.jsep as Jsep | undefined };
@@ -215,7 +218,9 @@ export class JanusClient {
     const ws = this.ws;
     if (ws && this.session) {
       try {
-        ws.send(JSON.stringify({ janus: 'destroy', transaction: 'bye', apisecret: this.secret, session_id: this.session }));
+        ws.send(
+          JSON.stringify({ janus: 'destroy', transaction: 'bye', apisecret: this.secret, session_id: this.session }),
+        );
       } catch {
         // closing anyway
       }

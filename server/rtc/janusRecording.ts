@@ -31,7 +31,9 @@ async function size(path: string): Promise<number> {
 export async function filesOf(base: string): Promise<{ audio: string[]; video: string[] }> {
   const dir = dirname(base);
   const head = basename(base) + '-';
-  const names = (await readdir(dir).catch(() => [] as string[])).filter((n) => n.startsWith(head) && n.endsWith('.mjr'));
+  const names = (await readdir(dir).catch(() => [] as string[])).filter(
+    (n) => n.startsWith(head) && n.endsWith('.mjr'),
+  );
   return {
     audio: names.filter((n) => n.includes('-audio')).map((n) => join(dir, n)),
     video: names.filter((n) => n.includes('-video')).map((n) => join(dir, n)),
@@ -43,7 +45,11 @@ export async function filesOf(base: string): Promise<{ audio: string[]; video: s
  * janus-pp-rec, the sound beside it, put together by ffmpeg. False when nothing
  * playable came out.
  */
-export async function convertBase(base: string, out: string, tools = { pp: 'janus-pp-rec', ffmpeg: 'ffmpeg' }): Promise<boolean> {
+export async function convertBase(
+  base: string,
+  out: string,
+  tools = { pp: 'janus-pp-rec', ffmpeg: 'ffmpeg' },
+): Promise<boolean> {
   const { audio, video } = await filesOf(base);
   const v = video[0];
   const a = audio[0];

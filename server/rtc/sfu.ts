@@ -156,7 +156,8 @@ class MediaRoom {
       const display = getUser(this.rooms.ctx.db, s.userId)?.name ?? String(s.userId);
       let answer: Jsep | undefined;
       if (this.entry instanceof LiveRoom) {
-        const base = `${this.rooms.places.recordDir}/live-${this.entry.live.id}-${++this.publishes}`;
+        // relative to the room's recording folder
+        const name = `live-${this.entry.live.id}-${++this.publishes}`;
         const r = await handle.message(
           {
             request: 'joinandconfigure',
@@ -167,12 +168,12 @@ class MediaRoom {
             audio: true,
             video: true,
             record: true,
-            filename: base,
+            filename: name,
           },
           { type: 'offer', sdp },
         );
         answer = r.jsep;
-        this.recordings.push(base);
+        this.recordings.push(`${this.rooms.places.recordDir}/${name}`);
       } else {
         const muted = this.silenced(s.userId);
         await handle.message({ request: 'join', room, id: s.userId, display, muted });
@@ -242,7 +243,12 @@ class MediaRoom {
       const control = this.control;
       void this.ready
         .then(() =>
-          control?.message({ request: want ? 'mute' : 'unmute', room: Number(this.id), id: s.userId, secret: this.secret }),
+          control?.message({
+            request: want ? 'mute' : 'unmute',
+            room: Number(this.id),
+            id: s.userId,
+            secret: this.secret,
+          }),
         )
         .catch(() => {
           s.muted = !want;
@@ -397,6 +403,10 @@ export class MediaRooms {
 
 /** Tests send media only to the loopback and the test network's own addresses. */
 export function testAddress(line: string): boolean {
-  const addr = line.replace(/^a=/, '').replace(/^candidate:/, '').split(/\s+/)[4] ?? '';
+  const addr =
+    line
+      .replace(/^a=/, '')
+      .replace(/^candidate:/, '')
+      .split(/\s+/)[4] ?? '';
   return addr === '127.0.0.1' || /^10\.88\.0\.\d{1,3}$/.test(addr);
 }

@@ -76,7 +76,8 @@ export async function startApp(
     dataDir,
     testMode: true,
     staticDir,
-    quiet: true,
+    // MIRELO_TEST_LOG=1 shows the server's log, for looking into a failing test
+    quiet: !process.env.MIRELO_TEST_LOG,
     settings,
     mediaServer,
   });

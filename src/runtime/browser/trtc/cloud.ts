@@ -5,15 +5,12 @@ import type { TrtcEnterParams, TrtcEvents, TrtcScene, TrtcStreamType, TrtcVolume
 import { TRTCErrorCode } from '../../trtc/constants';
 import { onViewChange, viewOf } from '../../trtc/views';
 import { RoomLink, type LocalTracks, type MediaKind, type MediaState } from './link';
-import { createLiveRecorder, type RecordingOptions } from './recording';
 
 export interface RtcOptions {
   /** the signalling WebSocket address */
   url: string;
   /** ICE servers as JSON (an RTCIceServer list); none when unset, as on one network */
   iceServers?: string;
-  /** where the host's recording of a live goes; nothing is recorded without it */
-  recording?: RecordingOptions;
 }
 
 /** The ICE servers of a setting; none when it is unset or unreadable. */
@@ -67,7 +64,6 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
   let route: 0 | 1 = 0;
   let sinkId = '';
   let volumeTimer: ReturnType<typeof setInterval> | null = null;
-  const recorder = createLiveRecorder(opts.recording);
 
   const stopViews = onViewChange(() => {
     attachLocal();
@@ -174,7 +170,6 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
     if (track) track.enabled = !muted[kind];
     link?.setTrack(kind, track);
     link?.sendState();
-    recorder.track(kind, track);
     if (kind === 'video') attachLocal();
   }
 
@@ -237,7 +232,6 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
   }
 
   function leaveRoom(): boolean {
-    void recorder.finish();
     if (!link) return false;
     link.leave();
     link = null;
@@ -261,7 +255,7 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
   }
 
   return {
-    enterRoom(params: TrtcEnterParams, scene?: TrtcScene): void {
+    enterRoom(params: TrtcEnterParams, _scene?: TrtcScene): void {
       leaveRoom();
       const p = params ?? ({} as TrtcEnterParams);
       const room = Number(p.roomId);
@@ -287,7 +281,6 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
         state,
         events: {
           entered: (ms) => {
-            recorder.entered({ roomId: room, role: p.role, scene }, { ...local });
             emit('onEnterRoom', ms);
           },
           refused: (code, message) => {
@@ -307,11 +300,7 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
           track: onTrack,
           state: onState,
           lost: () => {
-            if (link === current) {
-              link = null;
-              // the host's lost link ends the live
-              void recorder.finish();
-            }
+            if (link === current) link = null;
             emit('onError', { code: TRTCErrorCode.ERR_ROOM_ENTER_FAIL, message: 'signalling lost' });
             for (const u of [...remotes.keys()]) {
               dropRemote(u);

@@ -280,7 +280,8 @@ export class RoomLink {
         if (f.candidate && typeof f.candidate === 'object') await this.peers.get(from)?.candidate(f.candidate);
         return;
       case 'state':
-        if (this.peers.has(from) || this.known.has(from)) this.opts.events.state(from, { audio: !!f.audio, video: !!f.video });
+        if (this.peers.has(from) || this.known.has(from))
+          this.opts.events.state(from, { audio: !!f.audio, video: !!f.video });
         return;
     }
   }

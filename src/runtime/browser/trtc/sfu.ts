@@ -48,7 +48,12 @@ export class ServerMedia {
   private connection(leg: Leg): RTCPeerConnection {
     const pc = new RTCPeerConnection({ iceServers: this.opts.iceServers });
     pc.onicecandidate = (e) =>
-      this.opts.send({ type: 'candidate', to: 'server', leg, candidate: e.candidate ? e.candidate.toJSON() : { completed: true } });
+      this.opts.send({
+        type: 'candidate',
+        to: 'server',
+        leg,
+        candidate: e.candidate ? e.candidate.toJSON() : { completed: true },
+      });
     return pc;
   }
 
