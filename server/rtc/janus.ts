@@ -221,6 +221,10 @@ export async function startMediaServer(o: MediaServerOptions): Promise<MediaServ
     child.kill('SIGKILL');
     return null;
   }
+  // never left running after us, however we end
+  const orphan = () => child.kill('SIGKILL');
+  process.once('exit', orphan);
+  child.once('exit', () => process.off('exit', orphan));
   let stopped: Promise<void> | null = null;
   return {
     url: `ws://127.0.0.1:${port}`,
