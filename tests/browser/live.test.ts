@@ -5,7 +5,7 @@ import { startApp, signIn, until, watchSockets, shown, hashIs, pageErrors, pickF
 import { createSession } from '../../server/testing';
 import { seedDemo } from '../../server/demo';
 import { getUser, userRecord } from '../../server/users';
-import { KEEP_CONNECTIONS, grows, received } from './media';
+import { KEEP_CONNECTIONS, grows, openConnections, received } from './media';
 
 // A paid live in the demo group, in three browser contexts with chromium's fake
 // camera and microphone: the owner streams, a member pays in the sandbox cashier
@@ -25,12 +25,6 @@ function refusals(page: Page): string[] {
   });
   return out;
 }
-
-/** Peer connections of the page that are still open. */
-const openConnections = (page: Page) =>
-  page.evaluate(
-    () => ((window as any).__pcs as RTCPeerConnection[]).filter((pc) => pc.signalingState !== 'closed').length,
-  );
 
 describe('a paid group live', () => {
   let app: TestApp;
