@@ -108,7 +108,7 @@ export function attachSignalling(
     let inRoom = rooms.get(roomId);
     if (!inRoom) rooms.set(roomId, (inRoom = new Map()));
     const hostId = (room as { live?: { user_id: number } }).live?.user_id;
-    const me: Member = { userId, roomId, viaServer, viewer: viaServer && hostId !== undefined && hostId !== userId };
+    const me: Member = { userId, roomId, viaServer, viewer: hostId !== undefined && hostId !== userId };
     const old = inRoom.get(userId);
     if (old) {
       // the same user again (a reload): the others start over with the new link
@@ -198,8 +198,9 @@ export function attachSignalling(
     if (!out) return;
     const to = idOf(f.to);
     if (to) {
-      // only to a user of this very room
-      const target = to === me.userId ? undefined : rooms.get(me.roomId)?.get(to);
+      // only to a user of this very room; a live's viewers only to its host
+      const host = me.viewer ? (registry.get(me.roomId) as { live?: { user_id: number } } | undefined)?.live : null;
+      const target = to === me.userId || (host && to !== host.user_id) ? undefined : rooms.get(me.roomId)?.get(to);
       if (target) send(target, out);
     } else if (out.type === 'state') {
       announce(me, out);

@@ -82,3 +82,46 @@ export async function forceMicrophone(page: Page): Promise<void> {
     }
   });
 }
+
+// Keeps the page's signalling sockets, so a test can play a modified client on them.
+export const KEEP_SIGNALLING = `(() => {
+  const Base = window.WebSocket;
+  window.__rtc = [];
+  window.WebSocket = class extends Base {
+    constructor(...args) {
+      super(...args);
+      if (String(args[0]).endsWith('/rtc')) window.__rtc.push(this);
+    }
+  };
+})()`;
+
+/**
+ * A modified viewer's client: it offers its camera and microphone to the media
+ * server and, directly, to `to`, on its open signalling socket. Resolves with the
+ * refusal the stand-in sent back ('' for none within 5 s).
+ */
+export function tryToPublish(page: Page, to: string): Promise<string> {
+  return page.evaluate(async (host) => {
+    const ws = ((window as any).__rtc as WebSocket[]).filter((s) => s.readyState === WebSocket.OPEN).pop();
+    if (!ws) throw new Error('no open signalling socket');
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: true });
+    const pc = new RTCPeerConnection();
+    for (const t of stream.getTracks()) pc.addTrack(t, stream);
+    const offer = await pc.createOffer();
+    await pc.setLocalDescription(offer);
+    const refused = new Promise<string>((done) => {
+      const timer = setTimeout(() => done(''), 5000);
+      ws.addEventListener('message', (e) => {
+        const f = JSON.parse(String(e.data));
+        if (f.type === 'publish-refused') {
+          clearTimeout(timer);
+          done(String(f.message));
+        }
+      });
+    });
+    ws.send(JSON.stringify({ type: 'publish', sdp: offer.sdp }));
+    ws.send(JSON.stringify({ type: 'offer', to: host, sdp: offer.sdp }));
+    ws.send(JSON.stringify({ type: 'state', audio: true, video: true }));
+    return refused;
+  }, to);
+}
