@@ -3,7 +3,7 @@ import type { ServerContext } from '../context';
 import { str } from '../reply';
 import { getUser } from '../users';
 import { GroupCall } from './groupCall';
-import type { Jsep, JanusHandle, JanusMessage } from './janusClient';
+import type { Jsep, JanusMessage } from './janusClient';
 import { LiveRoom } from './live';
 import type { RoomEntry, RoomRegistry } from './rooms';
 
@@ -17,13 +17,20 @@ import type { RoomEntry, RoomRegistry } from './rooms';
 
 type Frame = Record<string, unknown>;
 
+/** One media connection (or room control) at the media server. */
+export interface MediaHandle {
+  readonly id: number;
+  message(body: JanusMessage, jsep?: Jsep): Promise<{ data: JanusMessage; jsep?: Jsep }>;
+  trickle(candidate: JanusMessage | null): void;
+  detach(): void;
+}
+
 /** What the signalling needs of the media server link. */
 export interface MediaApi {
   attach(
     plugin: string,
     events: { event?(d: JanusMessage, jsep?: Jsep): void; hangup?(reason: string): void },
-  ): Promise<JanusHandle>;
-  readonly openHandles: number;
+  ): Promise<MediaHandle>;
 }
 
 export interface MediaPlaces {
@@ -49,9 +56,9 @@ interface Seat {
   userId: number;
   send(frame: Frame): void;
   /** the member's sending connection (voice room: its only one) */
-  pub: JanusHandle | null;
+  pub: MediaHandle | null;
   /** a viewer's receiving connection */
-  sub: JanusHandle | null;
+  sub: MediaHandle | null;
   /** what Janus was last told about this member's microphone */
   muted: boolean;
   /** this member's requests, one after the other */
@@ -87,7 +94,7 @@ class MediaRoom {
   }
 
   /** The room's requests that need no media connection go through a handle of its own. */
-  private control: JanusHandle | null = null;
+  private control: MediaHandle | null = null;
 
   private async create(): Promise<void> {
     const { api, places } = this.rooms;
