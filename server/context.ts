@@ -4,7 +4,8 @@ import type { Settings } from './settings';
 
 /** Pushes frames to signed-in users over the chat relay. */
 export interface Pusher {
-  push(userId: number, frame: object): void;
+  /** To every signed-in device of the user, but those whose session `skip` names (by token hash). */
+  push(userId: number, frame: object, skip?: (tokenHash: string) => boolean): void;
 }
 
 export interface ServerContext {

@@ -7,7 +7,7 @@ import { clientAddress, RateLimiter } from './limits';
 import { CLIENT_KINDS, liveFrame, recipientsOf, storeMessage, type Extra, type MessageRow } from './messages';
 import { areFriends, getGroup, getUser, isMember } from './users';
 import { idOf, str } from './reply';
-import { SocketRegistry } from './sockets';
+import { FRAME_MAX_BYTES, SocketRegistry } from './sockets';
 import { writeQueue } from './write-queue';
 import { RTC_PATH } from './rtc/signal';
 import { CMD, type ChatCmd } from '../src/utils/chat/protocol';
@@ -122,14 +122,14 @@ const STORE_FAILED = '消息发送失败，请稍后重试';
 const TOO_FAST = '发送过于频繁，请稍后再试';
 
 export function attachRelay(server: Server, ctx: ServerContext): Relay {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_MAX_BYTES });
   const sockets = new SocketRegistry(ctx);
   const writes = writeQueue(ctx.db, ctx.settings.dbBusyTimeoutMs, ctx.log);
   const perUser = new RateLimiter(ctx.settings.relayPerUser);
   const perAddress = new RateLimiter(ctx.settings.relayPerAddress);
 
-  function push(userId: number, frame: object) {
-    sockets.sendToUser(userId, JSON.stringify(frame));
+  function push(userId: number, frame: object, skip?: (tokenHash: string) => boolean) {
+    sockets.sendToUser(userId, JSON.stringify(frame), skip);
   }
 
   function toast(ws: WebSocket, content: string) {
@@ -209,21 +209,7 @@ export function attachRelay(server: Server, ctx: ServerContext): Relay {
   }
 
   wss.on('connection', (ws, req: IncomingMessage) => {
-    sockets.add(ws, clientAddress(req, ctx.settings.trustProxy));
-    ws.on('message', (data, isBinary) => {
-      // the chat protocol is JSON text: a binary frame is refused, never read as text
-      if (isBinary) {
-        sockets.remove(ws);
-        ws.close(1003, 'text frames only');
-        return;
-      }
-      sockets.seen(ws);
-      try {
-        onFrame(ws, data);
-      } catch (err) {
-        ctx.log(`ws error: ${err instanceof Error ? err.message : String(err)}`);
-      }
-    });
+    sockets.add(ws, clientAddress(req, ctx.settings.trustProxy), (data) => onFrame(ws, data));
     ws.on('close', () => sockets.remove(ws));
     ws.on('error', () => sockets.remove(ws));
   });

@@ -75,8 +75,10 @@ export interface Settings {
   rtcSecretKey: string;
   /** How long a user signature lets its user enter rooms. */
   rtcSigTtlMs: number;
-  /** A one-to-one call ends when the callee has not come in by then. */
+  /** A one-to-one call ends when the callee has not come in by then; so does a group call nobody entered. */
   callNoAnswerMs: number;
+  /** Calls, group calls and lives one user may register. */
+  callsPerUser: Limit;
   /** Most viewers one live lets in at a time. */
   liveViewerCap: number;
   /** Signs course video addresses; '' reads or makes the key file in the data folder. Never logged. */
@@ -199,6 +201,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     rtcSecretKey: (env.TRTC_SECRET_KEY ?? '').trim() || randomBytes(32).toString('base64url'),
     rtcSigTtlMs: num(env, 'TRTC_SIG_TTL_HOURS', 24) * 3600 * 1000,
     callNoAnswerMs: 20 * 1000,
+    callsPerUser: perWindow(env, 'CALLS_PER_USER_PER_MINUTE', 10, MINUTE),
     liveViewerCap: num(env, 'LIVE_VIEWER_CAP', 500),
     courseVideoKey: env.COURSE_VIDEO_KEY ?? '',
     courseAutoApprove: env.COURSE_AUTO_APPROVE === '1',

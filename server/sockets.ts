@@ -1,47 +1,72 @@
 import type { Statement } from 'better-sqlite3';
-import { WebSocket } from 'ws';
+import { WebSocket, type RawData } from 'ws';
 import type { ServerContext } from './context';
 
-// The relay's sockets and who they speak for. A socket is kept only while it is worth
-// keeping: it must speak with a live session soon after opening, answer pings, keep up
-// with what is sent to it and belong to a session that has not ended. Anything else is
-// closed; the app reconnects and reloads as it does after any loss.
+// The sockets of the chat relay and of the audio and video signalling. A socket is kept
+// only while it is worth keeping: it must show who it is soon after opening, answer pings
+// and keep up with what is sent to it; a relay socket must also belong to a session that
+// has not ended. Anything else is closed; the app reconnects and reloads as it does after
+// any loss.
 
-interface SocketState {
-  userId: number;
-  tokenHash: string;
+/** The largest frame either socket reads; a larger one closes the socket. */
+export const FRAME_MAX_BYTES = 64 * 1024;
+
+/** What every kept socket carries: where it comes from and whether it still answers. */
+interface KeptState {
   address: string;
   /** A pong or a frame came since the last ping. */
   alive: boolean;
+  /** Closes the socket unless it has shown who it is (a live session, a valid signature) by then. */
   authTimer: NodeJS.Timeout | null;
 }
 
-export class SocketRegistry {
-  private state = new Map<WebSocket, SocketState>();
-  private byUser = new Map<number, Set<WebSocket>>();
-  private timers: NodeJS.Timeout[] = [];
-  private sessionExpiry: Statement;
-  private liveSessions: Statement;
+/**
+ * The rules both sockets, the chat relay's and the audio and video signalling's, keep a
+ * socket by: it must show who it is soon after opening, answer pings, send text frames
+ * only and keep up with what is sent to it. A socket that breaks one is closed.
+ */
+export class SocketKeeper<S extends KeptState = KeptState> {
+  protected state = new Map<WebSocket, S>();
+  protected timers: NodeJS.Timeout[] = [];
 
-  constructor(private ctx: ServerContext) {
-    this.sessionExpiry = ctx.db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?');
-    this.liveSessions = ctx.db.prepare(
-      'SELECT token_hash FROM sessions WHERE expires_at > ? AND token_hash IN (SELECT value FROM json_each(?))',
-    );
-    const { wsPingIntervalMs, wsSessionCheckMs } = ctx.settings;
-    this.timers.push(setInterval(() => this.pingAll(), wsPingIntervalMs));
-    this.timers.push(setInterval(() => this.closeEndedSessions(), wsSessionCheckMs));
+  constructor(
+    protected ctx: ServerContext,
+    /** names the socket in the log: "ws", "rtc" */
+    protected label: string,
+  ) {
+    this.timers.push(setInterval(() => this.pingAll(), ctx.settings.wsPingIntervalMs));
     for (const t of this.timers) t.unref();
   }
 
-  /** A new socket: it has a short time to send a frame with a live session. */
-  add(ws: WebSocket, address: string): void {
-    const authTimer = setTimeout(() => {
-      if (!this.state.get(ws)?.userId) this.drop(ws);
-    }, this.ctx.settings.wsAuthTimeoutMs);
-    authTimer.unref();
-    this.state.set(ws, { userId: 0, tokenHash: '', address, alive: true, authTimer });
+  /** A new socket whose text frames go to `onText`; it has a short time to show who it is. */
+  protected keep(ws: WebSocket, state: S, onText: (data: RawData) => void): void {
+    state.authTimer = setTimeout(() => this.drop(ws), this.ctx.settings.wsAuthTimeoutMs);
+    state.authTimer.unref();
+    this.state.set(ws, state);
     ws.on('pong', () => this.seen(ws));
+    ws.on('message', (data, isBinary) => {
+      // a socket on its way out says nothing more
+      if (ws.readyState !== WebSocket.OPEN) return;
+      // both protocols are JSON text: a binary frame is refused, never read as text
+      if (isBinary) {
+        this.remove(ws);
+        ws.close(1003, 'text frames only');
+        return;
+      }
+      this.seen(ws);
+      try {
+        onText(data);
+      } catch (err) {
+        this.ctx.log(`${this.label} error: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    });
+  }
+
+  /** The socket has shown who it is: the deadline no longer applies. */
+  identified(ws: WebSocket): void {
+    const s = this.state.get(ws);
+    if (s?.authTimer) clearTimeout(s.authTimer);
+    if (s) s.authTimer = null;
   }
 
   /** Any frame shows that the socket is read and answered. */
@@ -54,12 +79,84 @@ export class SocketRegistry {
     return this.state.get(ws)?.address ?? '';
   }
 
+  remove(ws: WebSocket): void {
+    const s = this.state.get(ws);
+    if (s?.authTimer) clearTimeout(s.authTimer);
+    this.state.delete(ws);
+  }
+
+  /** Sends unless the socket no longer keeps up: one past its send-buffer cap is closed. */
+  send(ws: WebSocket, text: string): void {
+    if (ws.readyState !== WebSocket.OPEN) return;
+    ws.send(text);
+    if (ws.bufferedAmount > this.ctx.settings.wsSendBufferMaxBytes) {
+      this.ctx.log(`${this.label} closed: ${ws.bufferedAmount} bytes unread`);
+      this.drop(ws);
+    }
+  }
+
+  /** Bytes waiting to be sent on all sockets. */
+  bufferedBytes(): number {
+    let n = 0;
+    for (const ws of this.state.keys()) n += ws.bufferedAmount;
+    return n;
+  }
+
+  /** Closes a socket at once and forgets it, with what it had waiting. */
+  drop(ws: WebSocket): void {
+    this.remove(ws);
+    ws.terminate();
+  }
+
+  private pingAll(): void {
+    for (const [ws, s] of this.state) {
+      if (!s.alive) {
+        this.drop(ws);
+        continue;
+      }
+      s.alive = false;
+      if (ws.readyState === WebSocket.OPEN) ws.ping();
+    }
+  }
+
+  close(): void {
+    for (const t of this.timers) clearInterval(t);
+    for (const ws of [...this.state.keys()]) this.drop(ws);
+  }
+}
+
+interface SocketState extends KeptState {
+  userId: number;
+  tokenHash: string;
+}
+
+/** The relay's sockets and the sessions they speak for. */
+export class SocketRegistry extends SocketKeeper<SocketState> {
+  private byUser = new Map<number, Set<WebSocket>>();
+  private sessionExpiry: Statement;
+  private liveSessions: Statement;
+
+  constructor(ctx: ServerContext) {
+    super(ctx, 'ws');
+    this.sessionExpiry = ctx.db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?');
+    this.liveSessions = ctx.db.prepare(
+      'SELECT token_hash FROM sessions WHERE expires_at > ? AND token_hash IN (SELECT value FROM json_each(?))',
+    );
+    const check = setInterval(() => this.closeEndedSessions(), ctx.settings.wsSessionCheckMs);
+    check.unref();
+    this.timers.push(check);
+  }
+
+  /** A new socket: it has a short time to send a frame with a live session. */
+  add(ws: WebSocket, address: string, onText: (data: RawData) => void): void {
+    this.keep(ws, { userId: 0, tokenHash: '', address, alive: true, authTimer: null }, onText);
+  }
+
   /** The socket speaks for the user of this session from now on. */
   bind(ws: WebSocket, userId: number, tokenHash: string): void {
     const s = this.state.get(ws);
     if (!s) return;
-    if (s.authTimer) clearTimeout(s.authTimer);
-    s.authTimer = null;
+    this.identified(ws);
     s.tokenHash = tokenHash;
     if (s.userId === userId) return;
     this.unbind(ws);
@@ -80,65 +177,33 @@ export class SocketRegistry {
   }
 
   remove(ws: WebSocket): void {
-    const s = this.state.get(ws);
-    if (s?.authTimer) clearTimeout(s.authTimer);
     this.unbind(ws);
-    this.state.delete(ws);
+    super.remove(ws);
   }
 
   online(userId: number): boolean {
     return (this.byUser.get(userId)?.size ?? 0) > 0;
   }
 
-  /** Sends a frame's text to every socket of the user whose session is still live. */
-  sendToUser(userId: number, text: string): void {
+  /**
+   * Sends a frame's text to every socket of the user whose session is still live, but
+   * those of the sessions `skip` names (by their token hash).
+   */
+  sendToUser(userId: number, text: string, skip?: (tokenHash: string) => boolean): void {
     const set = this.byUser.get(userId);
     if (!set) return;
     const now = this.ctx.now();
     for (const ws of [...set]) {
-      const session = this.sessionExpiry.get(this.state.get(ws)?.tokenHash ?? '') as { expires_at: number } | undefined;
+      const hash = this.state.get(ws)?.tokenHash ?? '';
+      const session = this.sessionExpiry.get(hash) as { expires_at: number } | undefined;
       if (!session || session.expires_at <= now) this.endSession(ws);
-      else this.send(ws, text);
+      else if (!skip?.(hash)) this.send(ws, text);
     }
-  }
-
-  /** Sends unless the socket no longer keeps up: one past its send-buffer cap is closed. */
-  send(ws: WebSocket, text: string): void {
-    if (ws.readyState !== WebSocket.OPEN) return;
-    ws.send(text);
-    if (ws.bufferedAmount > this.ctx.settings.wsSendBufferMaxBytes) {
-      this.ctx.log(`ws closed: ${ws.bufferedAmount} bytes unread`);
-      this.drop(ws);
-    }
-  }
-
-  /** Bytes waiting to be sent on all sockets. */
-  bufferedBytes(): number {
-    let n = 0;
-    for (const ws of this.state.keys()) n += ws.bufferedAmount;
-    return n;
-  }
-
-  /** Closes a socket at once and forgets it, with what it had waiting. */
-  drop(ws: WebSocket): void {
-    this.remove(ws);
-    ws.terminate();
   }
 
   private endSession(ws: WebSocket): void {
     this.unbind(ws);
     ws.close(1008, 'session ended');
-  }
-
-  private pingAll(): void {
-    for (const [ws, s] of this.state) {
-      if (!s.alive) {
-        this.drop(ws);
-        continue;
-      }
-      s.alive = false;
-      if (ws.readyState === WebSocket.OPEN) ws.ping();
-    }
   }
 
   private closeEndedSessions(): void {
@@ -154,10 +219,5 @@ export class SocketRegistry {
       return;
     }
     for (const [ws, s] of this.state) if (s.userId && !live.has(s.tokenHash)) this.endSession(ws);
-  }
-
-  close(): void {
-    for (const t of this.timers) clearInterval(t);
-    for (const ws of [...this.state.keys()]) this.drop(ws);
   }
 }

@@ -6,7 +6,9 @@ import { deliverStored } from '../relay';
 import { fail, idOf, ok, params, str } from '../reply';
 import { areFriends, getUser, userRecord } from '../users';
 import { CALL_PUSH, OneToOneCall, type CallKind } from '../rtc/oneToOne';
-import { roomKey, roomsOf } from '../rtc/rooms';
+import { roomKey, roomsOf, TOO_MANY } from '../rtc/rooms';
+import { deviceTag } from '../rtc/sig';
+import { sha256 } from '../auth';
 
 // One-to-one calls: registration writes the call record into the chat and rings
 // the callee; a decline ends the call. The rest of a call's life (time-out,
@@ -27,6 +29,7 @@ export function callRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
       if (!to || to === me || !areFriends(db, me, to)) return fail(c, 400, '对方不是你的好友');
       if (rooms.inUse(roomId)) return fail(c, 400, '房间号已被占用，请重新发起');
       const now = ctx.now();
+      if (!rooms.mayRegister(me, now)) return fail(c, 429, TOO_MANY);
       db.prepare('INSERT INTO calls (kind, room_id, from_id, to_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
         kind,
         roomId,
@@ -57,14 +60,18 @@ export function callRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     };
   }
 
-  /** Only the callee of a running call declines it; the caller hears of it. */
+  /**
+   * Only the callee of a running call declines it; the caller hears of it. Refusals are
+   * never 401, 403 or 4006, which the app reads as an ended session.
+   */
   function refuse(kind: CallKind) {
     return async (c: Ctx) => {
       const p = await params(c);
       const call = rooms.get(p.roomId);
-      if (!(call instanceof OneToOneCall) || call.kind !== kind) return fail(c, 400, '通话不存在');
-      const why = call.decline(c.get('userId'));
-      return why ? fail(c, 403, why) : ok(c);
+      if (!(call instanceof OneToOneCall) || call.kind !== kind) return fail(c, 404, '通话不存在');
+      const device = deviceTag(ctx.settings, sha256(c.req.header('token') ?? ''));
+      const why = call.decline(c.get('userId'), device);
+      return why ? fail(c, why.code, why.msg) : ok(c);
     };
   }
 

@@ -4,7 +4,7 @@ import { requireSession } from '../guard';
 import { fail, idOf, ok, params, str } from '../reply';
 import { getUser, isMember } from '../users';
 import { GroupCall } from '../rtc/groupCall';
-import { roomKey, roomsOf } from '../rtc/rooms';
+import { roomKey, roomsOf, TOO_MANY } from '../rtc/rooms';
 import { roleIn } from '../groups';
 
 /** The ids of a picked list, as numbers; anything else is dropped. */
@@ -31,8 +31,10 @@ export function groupCallRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   /** The running room the user may read, or a refusal. */
   function roomFor(c: Ctx, roomId: unknown): GroupCall | Response {
     const room = rooms.get(roomId);
-    if (!(room instanceof GroupCall)) return fail(c, 400, '通话不存在');
+    if (!(room instanceof GroupCall)) return fail(c, 404, '通话不存在');
     if (!isMember(db, room.groupId, c.get('userId'))) return fail(c, 400, '你不是该群成员');
+    // an ended room shows nothing more: its pages go back
+    if (!room.running) return fail(c, 409, '通话已结束');
     return room;
   }
 
@@ -61,6 +63,7 @@ export function groupCallRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     if (rooms.inUse(roomId)) return fail(c, 400, '房间号已被占用，请重新发起');
     const ids = invitees(c, groupId, idList(p.userList));
     if (ids instanceof Response) return ids;
+    if (!rooms.mayRegister(me, ctx.now())) return fail(c, 429, TOO_MANY);
     const key = roomKey(roomId);
     const room = new GroupCall(ctx, key, groupId, me);
     rooms.put(key, room);

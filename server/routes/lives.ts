@@ -7,7 +7,7 @@ import { fail, idOf, ok, params, str } from '../reply';
 import { getUser, isMember, memberIds } from '../users';
 import { runningLive } from '../lives';
 import { hasTicket, LIVE_PUSH, LiveRoom } from '../rtc/live';
-import { roomKey, roomsOf } from '../rtc/rooms';
+import { roomKey, roomsOf, TOO_MANY } from '../rtc/rooms';
 import { roleIn } from '../groups';
 
 const TITLE_MAX = 50;
@@ -51,11 +51,11 @@ export function liveRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     const p = await params(c);
     const me = c.get('userId');
     const groupId = idOf(p.groupId);
+    const rooms = roomsOf(ctx);
     if (!groupId || roleIn(db, groupId, me) !== 'leader') return fail(c, 400, '只有群主可以发起直播');
     if (runningLive(ctx, groupId)) return fail(c, 400, '已经有管理员或者群主在直播了哦');
     const roomId = roomKey(p.roomId);
     if (!/^4\d{1,11}$/.test(roomId)) return fail(c, 400, '房间号无效');
-    const rooms = roomsOf(ctx);
     if (rooms.inUse(roomId)) return fail(c, 400, '房间号已被占用，请重新发起');
     const title = str(p.title);
     const url = str(p.url).trim();
@@ -65,6 +65,7 @@ export function liveRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     const fen = isFee ? parseFen(p.fee) : 0;
     if (fen === null || (isFee && fen <= 0)) return fail(c, 400, '请输入金额');
     const now = ctx.now();
+    if (!rooms.mayRegister(me, now)) return fail(c, 429, TOO_MANY);
     const id = Number(
       db
         .prepare(

@@ -1,9 +1,10 @@
 import type { ServerContext } from '../context';
-import type { RoomEntry } from './rooms';
+import { roomsOf, type RoomEntry } from './rooms';
 
-// A group voice room from its start to the moment its last user leaves. Only
-// members it invited may enter; every change of who is in, who speaks and whose
-// microphone is on reaches everyone it ever invited by push.
+// A group voice room from its start to the moment its last user leaves, or, when
+// nobody ever enters, until it has waited as long as an unanswered one-to-one call
+// rings. Only members it invited may enter; every change of who is in, who speaks
+// and whose microphone is on reaches everyone it invited by push.
 
 export const GROUP_PUSH = { invite: 501, members: 502, taboo: 503, closed: 504 } as const;
 
@@ -25,6 +26,7 @@ export class GroupCall implements RoomEntry {
   private ended = false;
   private anyoneIn = false;
   endedAt = 0;
+  readonly startedAt: number;
 
   constructor(
     private ctx: ServerContext,
@@ -32,6 +34,7 @@ export class GroupCall implements RoomEntry {
     readonly groupId: number,
     readonly starterId: number,
   ) {
+    this.startedAt = ctx.now();
     this.entries.set(starterId, { userId: starterId, status: 1, taboo: 1, closed: 0 });
   }
 
@@ -86,13 +89,21 @@ export class GroupCall implements RoomEntry {
     e.status = 3;
     e.closed = 0;
     this.changed();
-    if (this.anyoneIn && !this.list().some((x) => x.status === 2)) {
-      this.ended = true;
-      this.endedAt = this.ctx.now();
-    }
+    if (this.anyoneIn && !this.list().some((x) => x.status === 2)) this.end();
   }
 
-  tick(): void {}
+  tick(now: number): void {
+    if (this.anyoneIn || now - this.startedAt < this.ctx.settings.callNoAnswerMs) return;
+    // the invited still ringing reload their member list, find the call over and close
+    this.changed();
+    this.end();
+  }
+
+  private end(): void {
+    this.ended = true;
+    this.endedAt = this.ctx.now();
+    roomsOf(this.ctx).ended(this);
+  }
 
   /** The user's own microphone mark; null when done, otherwise why not. */
   setClosed(userId: number, on: boolean): string | null {

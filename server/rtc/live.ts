@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { getUser, isMember, memberIds } from '../users';
-import type { RoomEntry } from './rooms';
+import { roomsOf, type RoomEntry } from './rooms';
 
 // A group live from its registration to the host's leaving. The host alone
 // enters as anchor; viewers are members of the group and, for a paid live,
@@ -134,5 +134,6 @@ export class LiveRoom implements RoomEntry {
       personNum,
     };
     for (const id of memberIds(db, live.group_id)) this.ctx.pusher.push(id, frame);
+    roomsOf(this.ctx).ended(this);
   }
 }

@@ -1,19 +1,25 @@
 import type { ServerContext } from '../context';
+import { RateLimiter } from '../limits';
 import { str } from '../reply';
+import type { Limit } from '../settings';
 
 // Every room id the back end has handed out, and what decides who may enter it.
 // The signalling asks here before it lets anyone in and reports who comes and
-// goes; registrations ask whether an id is taken.
+// goes; registrations ask whether an id is taken. An id is taken while its room
+// runs and, after it ended, until the signalling has nobody left in it: a later
+// room of the same id never finds an earlier one's members in it.
 
 export interface RoomEntry {
   readonly kind: string;
+  readonly roomId: string;
   /** holds its id: nobody else may register it */
   readonly running: boolean;
   /** when it stopped running (0 while it runs) */
   readonly endedAt: number;
   /** null when the user may enter now (in the plugin role asked for), otherwise the reason why not */
   admit(userId: number, role?: unknown): string | null;
-  entered(userId: number): void;
+  /** `device` names the signed-in device the user entered from ('' when unknown) */
+  entered(userId: number, device: string): void;
   left(userId: number): void;
   /** the clock moved on (time-outs) */
   tick(now: number): void;
@@ -30,15 +36,52 @@ export function roomKey(v: unknown): string {
   return Number.isSafeInteger(n) && n > 0 ? String(n) : '';
 }
 
+/** The signalling's side of the registry: who is in a room, and the end of one. */
+export interface RoomWatcher {
+  /** someone is in this very room (this registration, not another of its id) */
+  occupied(room: RoomEntry): boolean;
+  /** the room ended: everyone still in it must go */
+  ended(room: RoomEntry): void;
+}
+
+/** The answer to a registration past the user's limit. */
+export const TOO_MANY = '操作过于频繁，请稍后再试';
+
 export class RoomRegistry {
   private rooms = new Map<string, RoomEntry>();
+  private watcher: RoomWatcher | null = null;
+  private perUser: RateLimiter;
+
+  constructor(registrations: Limit) {
+    this.perUser = new RateLimiter(registrations);
+  }
+
+  /** Counts one registration (call, room, live) by the user; false when past the user's limit. */
+  mayRegister(userId: number, now: number): boolean {
+    return this.perUser.take(String(userId), now);
+  }
+
+  watch(watcher: RoomWatcher | null): void {
+    this.watcher = watcher;
+  }
+
+  /** A room tells of its end (once). */
+  ended(room: RoomEntry): void {
+    this.watcher?.ended(room);
+  }
+
+  private occupied(room: RoomEntry): boolean {
+    return this.watcher?.occupied(room) ?? false;
+  }
 
   get(roomId: unknown): RoomEntry | undefined {
     return this.rooms.get(roomKey(roomId));
   }
 
+  /** The id is taken: its room runs, or someone is still in it. */
   inUse(roomId: unknown): boolean {
-    return !!this.get(roomId)?.running;
+    const room = this.get(roomId);
+    return !!room && (room.running || this.occupied(room));
   }
 
   put(roomId: unknown, entry: RoomEntry): void {
@@ -55,7 +98,7 @@ export class RoomRegistry {
   tick(now: number): void {
     for (const [key, room] of this.rooms) {
       if (room.running) room.tick(now);
-      else if (now - room.endedAt > ENDED_KEPT_MS) this.rooms.delete(key);
+      else if (now - room.endedAt > ENDED_KEPT_MS && !this.occupied(room)) this.rooms.delete(key);
     }
   }
 }
@@ -65,6 +108,6 @@ const registries = new WeakMap<ServerContext, RoomRegistry>();
 /** The server's one registry. */
 export function roomsOf(ctx: ServerContext): RoomRegistry {
   let r = registries.get(ctx);
-  if (!r) registries.set(ctx, (r = new RoomRegistry()));
+  if (!r) registries.set(ctx, (r = new RoomRegistry(ctx.settings.callsPerUser)));
   return r;
 }

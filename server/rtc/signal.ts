@@ -2,15 +2,20 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { ServerContext } from '../context';
+import { clientAddress } from '../limits';
 import { idOf, str } from '../reply';
-import { checkUserSig } from './sig';
-import { roomKey, roomsOf } from './rooms';
+import { FRAME_MAX_BYTES, SocketKeeper } from '../sockets';
+import { checkUserSig, sigDevice } from './sig';
+import { roomKey, roomsOf, type RoomEntry } from './rooms';
 import { MESH_CAP, MediaRooms } from './sfu';
 
 // The audio and video signalling on its own WebSocket path. A socket enters one
 // room with a user signature; from then on its offers, answers, candidates and
-// media states reach only users in that same room. Entering, leaving and a
-// dropped link are announced to the room.
+// media states reach only users in that same room, the very registration it
+// entered. Entering, leaving and a dropped link are announced to the room; when
+// the room ends, everyone still in it is told and closed. Sockets are kept by the
+// same rules as the chat relay's: one that has not entered by the deadline,
+// answers no ping, sends binary or does not read what it is sent is closed.
 
 export const RTC_PATH = '/rtc';
 
@@ -29,11 +34,18 @@ const REFUSED = {
 interface Member {
   userId: number;
   roomId: string;
+  /** the registration entered: a later room of the same id is another room */
+  room: RoomEntry;
+  /** the signed-in device the signature was issued to */
+  device: string;
   /** the room's media goes through the media server */
   viaServer?: boolean;
-  /** a live's viewer: only the host hears of its coming and going */
+  /** a live's viewer: it hears only of the host, and reaches only the host */
   viewer?: boolean;
 }
+
+/** A live's host, for a room that is a live. */
+const hostOf = (room: RoomEntry): number | undefined => (room as { live?: { user_id: number } }).live?.user_id;
 
 type Frame = Record<string, unknown>;
 
@@ -53,31 +65,60 @@ export function loopbackSdp(sdp: string): string {
     .join('\r\n');
 }
 
+/** The signalling's sockets: kept by the relay's rules, known once they have entered a room. */
+class RtcSockets extends SocketKeeper {
+  constructor(ctx: ServerContext) {
+    super(ctx, 'rtc');
+  }
+
+  add(ws: WebSocket, address: string, onText: (data: RawData) => void): void {
+    this.keep(ws, { address, alive: true, authTimer: null }, onText);
+  }
+}
+
 export function attachSignalling(
   server: Server,
   ctx: ServerContext,
   media: MediaRooms | null = null,
 ): { close(): void } {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
-  const rooms = new Map<string, Map<number, WebSocket>>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_MAX_BYTES });
+  const sockets = new RtcSockets(ctx);
+  const rooms = new Map<RoomEntry, Map<number, WebSocket>>();
   const members = new WeakMap<WebSocket, Member>();
-  // a socket put aside by a newer one of the same user: its close announces nothing
+  // a socket put aside by a newer one of the same user, or by the end of its room: its close announces nothing
   const replaced = new WeakSet<WebSocket>();
   const registry = roomsOf(ctx);
 
-  const send = (ws: WebSocket, frame: Frame) => {
-    if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
-  };
+  const send = (ws: WebSocket, frame: Frame) => sockets.send(ws, JSON.stringify(frame));
 
   function others(m: Member): Array<[number, WebSocket]> {
-    return [...(rooms.get(m.roomId) ?? new Map<number, WebSocket>())].filter(([u]) => u !== m.userId);
+    return [...(rooms.get(m.room) ?? new Map<number, WebSocket>())].filter(([u]) => u !== m.userId);
   }
 
+  /** Everyone still in a room that ended is told and closed. */
+  function endRoom(room: RoomEntry): void {
+    const inRoom = rooms.get(room);
+    if (!inRoom) return;
+    rooms.delete(room);
+    for (const [userId, ws] of inRoom) {
+      replaced.add(ws);
+      members.delete(ws);
+      send(ws, { type: 'ended' });
+      ws.close(4004, 'room ended');
+      ctx.log(`rtc room ${room.roomId} user ${userId} ended`);
+    }
+  }
+
+  registry.watch({
+    occupied: (room) => (rooms.get(room)?.size ?? 0) > 0,
+    ended: endRoom,
+  });
+
   function announce(m: Member, frame: Frame): void {
-    const hostOnly = m.viewer ? (registry.get(m.roomId) as { live?: { user_id: number } } | undefined) : undefined;
+    const host = m.viewer ? hostOf(m.room) : undefined;
     for (const [u, ws] of others(m)) {
       // hundreds of viewers need not hear of each other
-      if (hostOnly && u !== hostOnly.live?.user_id) continue;
+      if (host !== undefined && u !== host) continue;
       send(ws, frame);
     }
   }
@@ -100,15 +141,22 @@ export function attachSignalling(
     if (why || !room) return refuse(ws, REFUSED.noRight, why ?? '房间不存在');
 
     const viaServer = !!media && MediaRooms.carries(room);
-    const present = rooms.get(roomId);
+    const present = rooms.get(room);
     if (!viaServer && MediaRooms.carries(room) && present && !present.has(userId) && present.size >= MESH_CAP) {
       // without the media server every member sends to every other: only a few fit
       return refuse(ws, REFUSED.noRight, '房间人数已满');
     }
-    let inRoom = rooms.get(roomId);
-    if (!inRoom) rooms.set(roomId, (inRoom = new Map()));
-    const hostId = (room as { live?: { user_id: number } }).live?.user_id;
-    const me: Member = { userId, roomId, viaServer, viewer: hostId !== undefined && hostId !== userId };
+    let inRoom = rooms.get(room);
+    if (!inRoom) rooms.set(room, (inRoom = new Map()));
+    const hostId = hostOf(room);
+    const me: Member = {
+      userId,
+      roomId,
+      room,
+      device: sigDevice(str(f.userSig)),
+      viaServer,
+      viewer: hostId !== undefined && hostId !== userId,
+    };
     const old = inRoom.get(userId);
     if (old) {
       // the same user again (a reload): the others start over with the new link
@@ -119,6 +167,7 @@ export function attachSignalling(
     }
     inRoom.set(userId, ws);
     members.set(ws, me);
+    sockets.identified(ws);
     const extra = viaServer && media ? media.enter(roomId, room, userId, (frame) => send(ws, frame)) : {};
     const users = others(me)
       .map(([u]) => u)
@@ -126,20 +175,21 @@ export function attachSignalling(
     send(ws, { type: 'entered', users: users.map(String), ...extra });
     announce(me, { type: 'joined', userId: String(userId) });
     ctx.log(`rtc room ${roomId} user ${userId} in`);
-    if (!old) room.entered(userId);
+    if (!old) room.entered(userId, me.device);
   }
 
   function leave(ws: WebSocket, reason: 'leave' | 'dropped'): void {
     const me = members.get(ws);
     if (!me) return;
     members.delete(ws);
-    const inRoom = rooms.get(me.roomId);
+    const inRoom = rooms.get(me.room);
     if (inRoom?.get(me.userId) === ws) inRoom.delete(me.userId);
-    if (inRoom && inRoom.size === 0) rooms.delete(me.roomId);
+    if (inRoom && inRoom.size === 0) rooms.delete(me.room);
     announce(me, { type: 'left', userId: String(me.userId), reason });
     if (me.viaServer) media?.leave(me.roomId, me.userId);
     ctx.log(`rtc room ${me.roomId} user ${me.userId} ${reason === 'leave' ? 'out' : 'dropped'}`);
-    registry.get(me.roomId)?.left(me.userId);
+    // the room this socket entered, never a later one of the same id
+    me.room.left(me.userId);
   }
 
   /** The part of a peer-to-peer frame that goes on, from whom; null for none. */
@@ -184,6 +234,11 @@ export function attachSignalling(
       if (f.type === 'enter') enter(ws, f);
       return;
     }
+    if (!me.room.running || registry.get(me.roomId) !== me.room) {
+      // rights go with the room as it is now: one that is over lets nothing more through
+      endRoom(me.room);
+      return;
+    }
     if (f.type === 'leave') {
       leave(ws, 'leave');
       ws.close(1000, 'left');
@@ -199,23 +254,18 @@ export function attachSignalling(
     const to = idOf(f.to);
     if (to) {
       // only to a user of this very room; a live's viewers only to its host
-      const host = me.viewer ? (registry.get(me.roomId) as { live?: { user_id: number } } | undefined)?.live : null;
-      const target = to === me.userId || (host && to !== host.user_id) ? undefined : rooms.get(me.roomId)?.get(to);
+      const host = me.viewer ? hostOf(me.room) : undefined;
+      const target = to === me.userId || (host !== undefined && to !== host) ? undefined : rooms.get(me.room)?.get(to);
       if (target) send(target, out);
     } else if (out.type === 'state') {
       announce(me, out);
     }
   }
 
-  wss.on('connection', (ws) => {
-    ws.on('message', (data) => {
-      try {
-        onFrame(ws, data);
-      } catch (err) {
-        ctx.log(`rtc error: ${err instanceof Error ? err.message : String(err)}`);
-      }
-    });
+  wss.on('connection', (ws, req: IncomingMessage) => {
+    sockets.add(ws, clientAddress(req, ctx.settings.trustProxy), (data) => onFrame(ws, data));
     ws.on('close', () => {
+      sockets.remove(ws);
       try {
         if (!replaced.has(ws)) leave(ws, 'dropped');
       } catch (err) {
@@ -241,7 +291,9 @@ export function attachSignalling(
   return {
     close() {
       clearInterval(ticker);
+      registry.watch(null);
       server.off('upgrade', onUpgrade);
+      sockets.close();
       for (const ws of wss.clients) ws.terminate();
       wss.close();
       rooms.clear();

@@ -18,6 +18,15 @@ export interface StorageFacility {
   set(key: string, value: unknown): Promise<boolean>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
+  /**
+   * Sets a value every read sees at once and writes it a moment later, merged with
+   * the values set for the key after it; everything waiting is written when the app
+   * is hidden or closed. A direct write or removal of the key replaces it. For values
+   * rewritten often whose last moments a crash may lose.
+   */
+  setLater(key: string, value: unknown): void;
+  /** Writes every value set for later, now. */
+  flush(): void;
 }
 
 /* ---------- requests, uploads, downloads ---------- */
@@ -161,6 +170,7 @@ export interface AppLifecycleFacility {
   onLaunch(cb: (opts: LaunchOptions) => void): void;
   /** First show after launch and every return to the foreground. */
   onShow(cb: () => void): void;
+  /** The app went to the background, or its page is being closed. */
   onHide(cb: () => void): void;
 }
 
@@ -452,7 +462,13 @@ export interface TrtcCloud {
   on<E extends TrtcEventName>(event: E, handler: TrtcEvents[E]): void;
   /** "*" drops every handler; an event name without handler drops that event's. */
   off(event: TrtcEventName | '*', handler?: (...args: any[]) => void): void;
-  enterRoom(params: TrtcEnterParams, scene: TrtcScene): void;
+  /**
+   * A failed enter throws, as the phone's plugin does; where the outcome is known
+   * only later (the browser's signalling), the returned promise rejects instead
+   * (with the error code as `code`). It resolves once in the room, or quietly when
+   * the room was left before the outcome. The events come either way.
+   */
+  enterRoom(params: TrtcEnterParams, scene: TrtcScene): void | Promise<void>;
   exitRoom(): void;
   /** ms between onUserVoiceVolume reports; 0 stops them */
   enableAudioVolumeEvaluation(interval: number): void;

@@ -108,4 +108,53 @@ describe('one-to-one calls', () => {
     expect(pageErrors.get(pa)).toEqual([]);
     expect(pageErrors.get(pb)).toEqual([]);
   }, 40_000);
+
+  it('B signed in twice: answering on one device stops the other ringing, and the call goes on', async () => {
+    const pb2 = await app.newPage();
+    const s2 = watchSockets(pb2);
+    await signInAs(pb2, createSession(app.server.db, bob.id), bob);
+    await until(() => s2.open === 1, 15_000);
+    try {
+      await startCall(pa, '语音通话');
+      await callPage(pb).waitFor({ state: 'visible', timeout: 10_000 });
+      await callPage(pb2).waitFor({ state: 'visible', timeout: 10_000 });
+      await callPage(pb).locator('[data-test="answer"]').click();
+      await callPage(pb2).waitFor({ state: 'detached', timeout: 5000 });
+      await expect.poll(() => title(pa).textContent(), { timeout: 10_000 }).toBe('通话中');
+      await grows(pa, 'audio');
+      await grows(pb, 'audio');
+      expect(await title(pb).textContent()).toBe('通话中');
+      await callPage(pb).locator('[data-test="hangup"]').click();
+      await callPage(pa).waitFor({ state: 'detached', timeout: 10_000 });
+      expect(pageErrors.get(pb2)).toEqual([]);
+    } finally {
+      await pb2.context().close();
+    }
+  });
+
+  it('A’s first entry is refused by the signalling: A’s page enters again and the call connects', async () => {
+    let sockets = 0;
+    await pa.routeWebSocket(/\/rtc$/, (ws) => {
+      // the first socket meets a signalling that refuses it; the next ones reach the server
+      if (++sockets > 1) return void ws.connectToServer();
+      ws.onMessage((m) => {
+        if (!String(m).includes('"enter"')) return;
+        ws.send(JSON.stringify({ type: 'refused', code: -3301, message: 'busy' }));
+        void ws.close({ code: 4003, reason: 'refused' });
+      });
+    });
+    try {
+      await startCall(pa, '语音通话');
+      await callPage(pb).waitFor({ state: 'visible', timeout: 10_000 });
+      await expect.poll(() => sockets, { timeout: 10_000 }).toBeGreaterThan(1);
+      await callPage(pb).locator('[data-test="answer"]').click();
+      await expect.poll(() => title(pa).textContent(), { timeout: 10_000 }).toBe('通话中');
+      await grows(pa, 'audio');
+      await grows(pb, 'audio');
+      await callPage(pa).locator('[data-test="hangup"]').click();
+      await callPage(pb).waitFor({ state: 'detached', timeout: 10_000 });
+    } finally {
+      await pa.unrouteAll();
+    }
+  });
 });

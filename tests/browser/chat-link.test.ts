@@ -257,4 +257,33 @@ describe('chat connection in chromium', () => {
     }
     expect(pageErrors.get(page)).toEqual([]);
   });
+  it('writes the conversation list and the cache it keeps for later the moment the page is hidden', async () => {
+    const content = '页面关闭前写下';
+    const key = `chat_${me.id}_${friend.id}`;
+    const frame = {
+      cmd: CMD.FRIEND_MESSAGE,
+      mine: false,
+      id: friend.id,
+      toid: me.id,
+      type: 'TEXT',
+      content,
+      timestamp: Date.now(),
+    };
+    // in one go, so the write-behind delay cannot pass in between
+    const seen = await withAppGlobals<Record<string, Record<string, boolean>>>(
+      page,
+      `(g, a) => {
+        const has = (k) => (localStorage.getItem(k) || '').includes(a.frame.content);
+        g.CHAT.ADD(a.frame);
+        const before = { notes: has('chat_notes'), cache: has(a.key) };
+        window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+        const after = { notes: has('chat_notes'), cache: has(a.key) };
+        window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+        return { before, after };
+      }`,
+      { frame, key },
+    );
+    expect(seen).toEqual({ before: { notes: false, cache: false }, after: { notes: true, cache: true } });
+    expect(pageErrors.get(page)).toEqual([]);
+  });
 });

@@ -141,9 +141,12 @@ describe('groups in chromium', () => {
     const row = pb.locator('.note:visible', { hasText: '爬山小队' });
     await expect.poll(() => row.locator('[data-test="badge"]').textContent(), { timeout: 10_000 }).toBe('1');
     await expect(pb.locator('.rt-banner').count()).resolves.toBe(0);
-    // the message came in as one of a muted group
-    const notes = (await readStored(pb, 'chat_notes')) as Array<{ uid: unknown; hui?: boolean }>;
-    expect(notes.find((e) => String(e.uid) === String(gid))?.hui).toBe(true);
+    // the message came in as one of a muted group (the list reaches storage a moment later)
+    const hui = async () =>
+      ((await readStored(pb, 'chat_notes')) as Array<{ uid: unknown; hui?: boolean }>).find(
+        (e) => String(e.uid) === String(gid),
+      )?.hui;
+    await expect.poll(hui, { timeout: 5000 }).toBe(true);
     expect(pageErrors.get(pb)).toEqual([]);
   });
 

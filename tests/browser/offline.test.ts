@@ -109,15 +109,20 @@ describe('offline', () => {
     await expect.poll(() => bubbleTexts(page)).toEqual(['明天几点出发']);
     await expect(note(page).textContent()).resolves.toBe('聊天记录暂时无法加载，显示的是本机保存的消息');
 
-    for (const text of ['第一条', '第二条', '第三条']) await say(page, text);
-    await expect.poll(() => waitingTexts(page)).toEqual(['第一条', '第二条', '第三条']);
-    expect(await bubbleTexts(page)).toEqual(['明天几点出发', '第一条', '第二条', '第三条']);
+    for (const text of ['第一条', '第二条']) await say(page, text);
+    await expect.poll(() => waitingTexts(page)).toEqual(['第一条', '第二条']);
+    expect(await bubbleTexts(page)).toEqual(['明天几点出发', '第一条', '第二条']);
 
     // a reload with the server still away: the app starts from its files, the messages still wait
     await page.reload();
-    await expect.poll(() => waitingTexts(page), { timeout: 10_000 }).toEqual(['第一条', '第二条', '第三条']);
-    await expect.poll(() => bubbleTexts(page)).toEqual(['明天几点出发', '第一条', '第二条', '第三条']);
+    await expect.poll(() => waitingTexts(page), { timeout: 10_000 }).toEqual(['第一条', '第二条']);
+    await expect.poll(() => bubbleTexts(page)).toEqual(['明天几点出发', '第一条', '第二条']);
     await expect(note(page).isVisible()).resolves.toBe(true);
+    // typed in this run, at once, while the client goes on trying to reach the server: it waits behind them
+    await say(page, '第三条');
+    await expect.poll(() => waitingTexts(page)).toEqual(['第一条', '第二条', '第三条']);
+    await page.reload();
+    await expect.poll(() => waitingTexts(page), { timeout: 10_000 }).toEqual(['第一条', '第二条', '第三条']);
 
     // back to the list: the page itself, icons drawn, the newest waiting text as the preview
     await visible(page).locator('[data-test="back"]').click();

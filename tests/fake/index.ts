@@ -31,8 +31,9 @@ export { FakeRecorder } from './recorder';
 /** The whole platform as a fake, with the controls tests use to drive it. */
 export function createFakeRuntime() {
   const { socket, sockets, lastSocket } = createFakeSocket();
+  const storage = createFakeStorage();
   const r = {
-    storage: createFakeStorage(),
+    storage,
     http: createFakeHttp(),
     socket,
     sockets,
@@ -40,7 +41,8 @@ export function createFakeRuntime() {
     ui: createFakeUi(),
     clipboard: createFakeClipboard(),
     device: createFakeDevice(),
-    app: createFakeApp(),
+    // as in the browser, a hide writes what storage holds for later
+    app: createFakeApp(() => storage.flush()),
     push: createFakePush(),
     events: createFakeEvents(),
     router: createFakeRouter(),

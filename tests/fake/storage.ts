@@ -1,5 +1,6 @@
 import { extend } from './extend';
 import type { StorageFacility } from '@/runtime/types';
+import { withWriteBehind } from '@/runtime/writeBehind';
 
 // Values go through JSON on the way in and out, as they do in the browser, so a
 // page never holds the very object that storage keeps.
@@ -12,7 +13,11 @@ function copy(v: unknown): unknown {
   }
 }
 
-/** Storage fake: `data` holds the stored values; `failWrites` makes writes report failure. */
+/**
+ * Storage fake: `data` holds the values written (not those still set for later, which
+ * reads see and `flush`, a hide of the app or the write-behind delay write);
+ * `failWrites` makes writes report failure.
+ */
 export function createFakeStorage() {
   const data = new Map<string, unknown>();
   const state = { failWrites: false };
@@ -23,7 +28,7 @@ export function createFakeStorage() {
     else data.set(key, v);
     return true;
   };
-  const storage: StorageFacility = {
+  const storage: StorageFacility = withWriteBehind({
     getSync: (key) => copy(data.get(key)),
     setSync,
     removeSync: (key) => void data.delete(key),
@@ -33,7 +38,7 @@ export function createFakeStorage() {
     set: async (key, value) => setSync(key, value),
     remove: async (key) => void data.delete(key),
     clear: async () => data.clear(),
-  };
+  });
   return extend(storage, {
     data,
     get failWrites() {

@@ -12,12 +12,13 @@ export interface TrtcCall {
 
 /**
  * Audio and video fake: every call in order, facility and instance alike;
- * `failCreate` / `failEnter` make that many next calls throw; `emit` raises an
- * event on the live instance.
+ * `failCreate` / `failEnter` make that many next calls throw, `rejectEnter` that
+ * many next enters fail later (their promise rejects, as in a browser); `emit`
+ * raises an event on the live instance.
  */
 export function createFakeTrtc() {
   const calls: TrtcCall[] = [];
-  const state = { failCreate: 0, failEnter: 0 };
+  const state = { failCreate: 0, failEnter: 0, rejectEnter: 0 };
   let handlers = new Map<TrtcEventName, Set<Handler>>();
   let instance: TrtcCloud | null = null;
   const log = (method: string, args: unknown[]) => calls.push({ method, args, at: Date.now() });
@@ -45,6 +46,10 @@ export function createFakeTrtc() {
         if (state.failEnter > 0) {
           state.failEnter--;
           throw new Error('enterRoom failed');
+        }
+        if (state.rejectEnter > 0) {
+          state.rejectEnter--;
+          return Promise.reject(Object.assign(new Error('enterRoom failed'), { code: -3301 }));
         }
       },
       exitRoom: record('exitRoom'),
@@ -106,6 +111,12 @@ export function createFakeTrtc() {
     },
     set failEnter(n: number) {
       state.failEnter = n;
+    },
+    get rejectEnter() {
+      return state.rejectEnter;
+    },
+    set rejectEnter(n: number) {
+      state.rejectEnter = n;
     },
   });
 }

@@ -57,7 +57,7 @@ describe('user signatures', () => {
     expect(own.status).toBe(200);
     expect(own.data.sdkAppId).toBeTruthy();
     expect(own.data.userSig).toBeTruthy();
-    expect((await s.get('/user/getUserSig', { userId: b.id }, ta)).status).toBe(403);
+    expect((await s.get('/user/getUserSig', { userId: b.id }, ta)).status).toBe(400);
     expect((await s.get('/user/getUserSig', {})).status).toBe(4006);
     expect(await call(ta, b, 21234)).toMatchObject({ status: 200 });
     // A's signature does not pass for B
@@ -118,17 +118,20 @@ describe('registration and pushes', () => {
   it('lets only the callee decline, and tells the caller alone', async () => {
     const [ca, cb, cc] = [await chat(ta), await chat(tb), await chat(tc)];
     expect((await call(ta, b, 26660)).status).toBe(200);
-    expect((await s.get('/singleCall/refuseCall', { roomId: 26660 }, ta)).status).toBe(403);
-    expect((await s.get('/singleCall/refuseCall', { roomId: 26660 }, tc)).status).toBe(403);
-    expect((await s.get('/singleVideoCall/refuseCall', { roomId: 26660 }, tb)).status).toBe(400);
+    expect((await s.get('/singleCall/refuseCall', { roomId: 26660 }, ta)).status).toBe(400);
+    expect((await s.get('/singleCall/refuseCall', { roomId: 26660 }, tc)).status).toBe(400);
+    expect((await s.get('/singleVideoCall/refuseCall', { roomId: 26660 }, tb)).status).toBe(404);
     expect((await s.get('/singleCall/refuseCall', { roomId: 26660 })).status).toBe(4006);
     expect((await s.get('/singleCall/refuseCall', { roomId: 26660 }, tb)).status).toBe(200);
     await ca.waitFor(() => pushes(ca, 702).length === 1);
     expect(pushes(ca, 702)[0]).toEqual({ cmd: 702, roomId: '26660' });
     await Promise.all([cb.send4AndWait(), cc.send4AndWait()]);
     expect([...pushes(cb, 702), ...pushes(cc, 702)]).toEqual([]);
-    // over: a second decline changes nothing
-    expect((await s.get('/singleCall/refuseCall', { roomId: 26660 }, tb)).status).not.toBe(200);
+    // over: a second decline changes nothing, and is no reason to sign the callee out
+    expect(await s.get('/singleCall/refuseCall', { roomId: 26660 }, tb)).toMatchObject({
+      status: 409,
+      msg: '通话已结束',
+    });
   });
 
   it('ends an unanswered call after 20 s for both, and a late answer is refused with the same push', async () => {

@@ -17,8 +17,8 @@ export class RtcClient {
     });
   }
 
-  static async connect(url: string): Promise<RtcClient> {
-    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/rtc');
+  static async connect(url: string, options?: WebSocket.ClientOptions): Promise<RtcClient> {
+    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/rtc', options);
     await new Promise<void>((res, rej) => {
       ws.once('open', () => res());
       ws.once('error', rej);

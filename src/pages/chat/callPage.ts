@@ -76,11 +76,8 @@ export const callPage = defineComponent({
     /* ---------- the user's controls ---------- */
     answer() {
       if (this.status !== 2 || this.closed) return;
-      try {
-        this.enterRoom();
-      } catch {
-        // not tried again: the callee stays, connected in name, until someone hangs up
-      }
+      // not tried again: the callee stays, connected in name, until someone hangs up
+      this.enterOnce();
       this.status = 3;
       this.call_status = true;
       this.later(this.answer_delay, () => this.calleeOnAir());

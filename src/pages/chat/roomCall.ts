@@ -51,6 +51,8 @@ export const roomCall = defineComponent({
       song: true,
       trtc: null as TrtcCloud | null,
       retry_timer: null as Timer | null,
+      /** counts the starter's enters: only the latest one's failure is tried again */
+      enter_attempt: 0,
       /** a way out has begun: a second one closes nothing more */
       closed: false,
     };
@@ -90,22 +92,41 @@ export const roomCall = defineComponent({
     /** Enters and goes on air; a failed enter is tried again while the page lasts. */
     callerEnter() {
       if (this.closed || this.status !== 1) return;
+      const attempt = ++this.enter_attempt;
+      let outcome: void | Promise<void>;
       try {
-        this.enterRoom();
+        outcome = this.enterRoom();
       } catch {
-        // a newer failure replaces a pending retry
-        if (this.retry_timer) this.cancelTimer(this.retry_timer);
-        this.retry_timer = this.later(RETRY_WAIT_MS, () => {
-          this.retry_timer = null;
-          if (this.status === 1) this.later(RETRY_ENTER_MS, () => this.callerEnter());
-        });
+        this.retryEnter();
         return;
       }
+      // where the outcome comes later (a browser), a failed enter is the same failure;
+      // one that an enter since has overtaken is not
+      Promise.resolve(outcome).catch(() => {
+        if (attempt === this.enter_attempt) this.retryEnter();
+      });
       this.later(ON_AIR_MS, () => this.callerOnAir());
+    },
+    retryEnter() {
+      if (this.closed) return;
+      // a newer failure replaces a pending retry
+      if (this.retry_timer) this.cancelTimer(this.retry_timer);
+      this.retry_timer = this.later(RETRY_WAIT_MS, () => {
+        this.retry_timer = null;
+        if (this.status === 1) this.later(RETRY_ENTER_MS, () => this.callerEnter());
+      });
+    },
+    /** An enter that is not tried again (an answer): a failure only shows in the log. */
+    enterOnce() {
+      try {
+        Promise.resolve(this.enterRoom()).catch((e) => console.warn('enterRoom failed', e));
+      } catch (e) {
+        console.warn('enterRoom failed', e);
+      }
     },
 
     /* ---------- plugin steps; each does nothing without an instance ---------- */
-    enterRoom() {
+    enterRoom(): void | Promise<void> {
       let cloud = this.trtc;
       if (!cloud) {
         cloud = markRaw(rt().trtc.createInstance());
@@ -113,7 +134,7 @@ export const roomCall = defineComponent({
         this.bindEvents(cloud);
       }
       const appId = Number(this.sdkAppId);
-      cloud.enterRoom(
+      return cloud.enterRoom(
         {
           roomId: Number(this.roomId),
           userId: this.userId,

@@ -23,11 +23,16 @@ function dropTokenFromAddress(): void {
 
 /**
  * App lifecycle: launch once, show right after launch and on every return to
- * view, hide when the page is hidden; on every return and hide, `pageVisible`
- * passes it on to the page on top. `start()` is called by the boot once the
- * app is mounted; `launch()` runs the launch hooks alone before that, once.
+ * view, hide when the page is hidden or closed; on every return and hide,
+ * `pageVisible` passes it on to the page on top, and after a hide `hidden` runs
+ * last (what waits to be written goes to storage). `start()` is called by the
+ * boot once the app is mounted; `launch()` runs the launch hooks alone before
+ * that, once.
  */
-export function createAppLifecycle(pageVisible: (visible: boolean) => void = () => {}) {
+export function createAppLifecycle(
+  pageVisible: (visible: boolean) => void = () => {},
+  afterHide: () => void = () => {},
+) {
   const launchCbs: Array<(o: LaunchOptions) => void> = [];
   const showCbs: Array<() => void> = [];
   const hideCbs: Array<() => void> = [];
@@ -61,18 +66,28 @@ export function createAppLifecycle(pageVisible: (visible: boolean) => void = () 
     started = true;
     launchOnce();
     run(showCbs);
+    const hide = () => {
+      if (hidden) return;
+      hidden = true;
+      run(hideCbs);
+      pageVisible(false);
+      afterHide();
+    };
+    const show = () => {
+      if (!hidden) return;
+      hidden = false;
+      // the app's hooks first: the page's show reads what they set (a reload asked for)
+      run(showCbs);
+      pageVisible(true);
+    };
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') {
-        if (hidden) return;
-        hidden = true;
-        run(hideCbs);
-        pageVisible(false);
-      } else if (hidden) {
-        hidden = false;
-        // the app's hooks first: the page's show reads what they set (a reload asked for)
-        run(showCbs);
-        pageVisible(true);
-      }
+      if (document.visibilityState === 'hidden') hide();
+      else show();
+    });
+    // a page closed or left without turning hidden first is hidden all the same
+    window.addEventListener('pagehide', hide);
+    window.addEventListener('pageshow', (ev) => {
+      if (ev.persisted && document.visibilityState !== 'hidden') show();
     });
   };
   return { facility, start, launch: launchOnce };

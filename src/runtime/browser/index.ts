@@ -39,10 +39,15 @@ export interface BrowserRuntimeOptions {
 // video, and page capture load on first use.
 export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): BrowserRuntime {
   const host = createBrowserRouter();
-  const app = createAppLifecycle((visible) => host.appVisible(visible));
+  const storage = createStorage();
+  // hidden may be the last moment before the page is gone: nothing set for later may wait
+  const app = createAppLifecycle(
+    (visible) => host.appVisible(visible),
+    () => storage.flush(),
+  );
   const device = createDevice();
   return {
-    storage: createStorage(),
+    storage,
     http: createHttp(),
     socket: createSocket(),
     ui: createUi(),

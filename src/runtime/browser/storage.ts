@@ -1,4 +1,5 @@
 import type { StorageFacility } from '../types';
+import { withWriteBehind } from '../writeBehind';
 
 // Values are kept as JSON text under the key as given. Anything that cannot be
 // read back (foreign text, a blocked store) reads as absent.
@@ -53,8 +54,9 @@ function keys(): string[] {
   }
 }
 
+/** Local storage; values set for later are written behind (`flush` when the app is hidden). */
 export function createStorage(): StorageFacility {
-  return {
+  return withWriteBehind({
     getSync: read,
     setSync: write,
     removeSync: remove,
@@ -64,5 +66,5 @@ export function createStorage(): StorageFacility {
     set: async (key, value) => write(key, value),
     remove: async (key) => remove(key),
     clear: async () => clear(),
-  };
+  });
 }

@@ -1,5 +1,7 @@
 // The last messages of each conversation kept in local storage, so a
-// conversation shows its recent messages again after a restart.
+// conversation shows its recent messages again after a restart. Written behind:
+// a burst of messages makes one write, and a crash loses at most the last moments,
+// which the server holds.
 import { rt } from '@/runtime';
 import { idText } from './ids';
 import type { ChatMessage } from './types';
@@ -33,7 +35,7 @@ export function readCache(storageKey: string | null): ChatMessage[] {
 export function writeCache(storageKey: string | null, history: readonly ChatMessage[]): number {
   if (!storageKey) return 0;
   const tail = history.length > CACHE_SIZE ? history.slice(history.length - CACHE_SIZE) : history.slice();
-  rt().storage.setSync(storageKey, tail);
+  rt().storage.setLater(storageKey, tail);
   return tail.length;
 }
 
@@ -43,5 +45,5 @@ export function patchCache(storageKey: string | null, change: (entries: ChatMess
   const entries = readCache(storageKey);
   if (!entries.length) return;
   const next = change(entries);
-  if (next) rt().storage.setSync(storageKey, next);
+  if (next) rt().storage.setLater(storageKey, next);
 }

@@ -2,6 +2,7 @@
 // object, so a page (or a test) sees one set of operations.
 import type { StateName, StoreState } from '@/store/types';
 import type { ChatMessage, Id, SocketFrame, SocketPush } from './types';
+import type { Persist } from './store';
 
 export interface ChatClient {
   init(flag?: unknown): void;
@@ -10,7 +11,7 @@ export interface ChatClient {
   SENDLINE(): void;
   SENDLINE_2(): void;
   REFRESH(): void;
-  STORE_SET<K extends StateName>(name: K, value: StoreState[K], persist?: boolean): void;
+  STORE_SET<K extends StateName>(name: K, value: StoreState[K], persist?: Persist): void;
   REFRESH_IS_NOTICE(): void;
   DATEFORMAT(pattern: string, date: Date | number | string): string;
   ONMESSAGE(event: unknown): void;

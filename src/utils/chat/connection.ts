@@ -1,5 +1,6 @@
 // The one WebSocket link to the chat server: connect, presence, heartbeat,
-// sending, keeping failed chat frames, and reconnecting after a loss.
+// sending, and reconnecting after a loss. Every frame but presence goes out through
+// the kept queue (outbox.ts), which is emptied whenever a socket is open.
 import { rt } from '@/runtime';
 import { config } from '@/core/config';
 import { appGlobals } from '@/appGlobals';
@@ -10,8 +11,9 @@ import type { SocketFrame } from './types';
 import { copyFrame, currentToken, envelopeText, isPresence, presencePayload } from './frames';
 import {
   dropOutbox,
+  enqueue,
   isChatFrame,
-  keepFrame,
+  keepFrames,
   markSent,
   publishWaiting,
   syncOutbox,
@@ -108,12 +110,8 @@ export function connectionPart(
     }
     s.everOpened = true;
     // Everything typed while the link was down goes out in order, after the online frame,
-    // this run's and what an earlier run kept. Not only after a flagged reconnect: a frame
-    // can fail on the start-up socket while it still connects, and CLOSE already drops the
-    // kept frames between sessions.
-    const pending = takeKept(s);
-    if (a.task) for (const w of pending) transmit(a.task, w);
-    publishWaiting(s);
+    // this run's and what an earlier run kept.
+    drain();
   }
 
   function closed(a: Attempt): void {
@@ -226,11 +224,9 @@ export function connectionPart(
     }
   }
 
-  function sendFailed(w: Waiting, session: number): void {
-    if (session !== s.session) return;
-    chatLog('send failed', Number(w.frame.cmd));
+  /** The link is known lost: the heartbeat stops and the reconnection cycle starts. */
+  function linkLost(): void {
     stopHeartbeat();
-    if (!isPresence(w.frame.cmd)) keepFrame(s, w);
     if (!s.down) {
       s.down = true;
       cancelRetryWait();
@@ -238,10 +234,17 @@ export function connectionPart(
     }
   }
 
-  /** Sends one frame; a chat message then waits for its echo, a failed frame for the next socket. */
-  function transmit(task: SocketTask, w: Waiting): void {
+  function sendFailed(w: Waiting, session: number): void {
+    if (session !== s.session) return;
+    chatLog('send failed', Number(w.frame.cmd));
+    if (!isPresence(w.frame.cmd)) keepFrames(s, [w]);
+    linkLost();
+  }
+
+  /** Sends one frame; false when it failed at once. A chat message then waits for its echo. */
+  function transmit(task: SocketTask, w: Waiting): boolean {
     const data = envelopeText(w.frame, currentToken());
-    if (data === null) return;
+    if (data === null) return true;
     const session = s.session;
     const chat = isChatFrame(w.frame);
     if (chat) markSent(s, w);
@@ -257,14 +260,45 @@ export function connectionPart(
     } catch {
       fail();
     }
+    return !failed;
+  }
+
+  /** The socket frames can go out on now: open, and not known lost. */
+  function openTask(): SocketTask | null {
+    const a = s.current;
+    return a && a.opened && !a.closedByApp && !s.down ? a.task : null;
+  }
+
+  /** Sends what waits, oldest first; once a send fails the rest wait for the next socket. */
+  function drain(): void {
+    const task = openTask();
+    if (!task) return;
+    const pending = takeKept(s);
+    for (let i = 0; i < pending.length; i++) {
+      if (!transmit(task, pending[i])) {
+        keepFrames(s, pending.slice(i + 1));
+        break;
+      }
+    }
+    publishWaiting(s);
   }
 
   function SEND(frame: SocketFrame): void {
-    const task = liveTask();
-    if (!task || !frame || typeof frame !== 'object') return;
-    const kept = isPresence(frame.cmd) ? frame : copyFrame(frame);
-    transmit(task, waiting(s, kept));
-    if (isChatFrame(kept)) publishWaiting(s);
+    if (!frame || typeof frame !== 'object') return;
+    if (isPresence(frame.cmd)) {
+      // rebuilt on every open: never kept; on a socket not open it fails, which starts recovery
+      const task = liveTask();
+      if (task) transmit(task, waiting(s, frame));
+      return;
+    }
+    const kept = copyFrame(frame);
+    // a frame that cannot be written out never could be: it must not spoil the stored queue
+    if (envelopeText(kept, '') === null) return;
+    enqueue(s, kept);
+    if (openTask()) drain();
+    // a socket still connecting cannot take it: as a failed send, that starts recovery;
+    // with no socket yet, or a cycle already running, it waits for the next open
+    else if (liveTask() && !s.current?.opened && !s.down) linkLost();
   }
 
   function SENDLINE(): void {

@@ -140,14 +140,18 @@ export function intakePart(
     const mine = isFromMe(frame, me);
     if (mine) echoed(s, frame, key);
     let prev: Record<string, any> | undefined;
-    const rest: ConversationEntry[] = [];
+    // the new first row goes in once it is built; one list, made once per message
+    const notes: ConversationEntry[] = [null as unknown as ConversationEntry];
     for (const e of storeList('chat_notes')) {
       if (!isRecord(e)) continue;
       if (sameId(e.uid, key)) prev ??= e;
-      else rest.push(e);
+      else notes.push(e);
     }
     const entry = buildEntry(frame, key, prev, { mine, open, muted: muted().has(k) });
-    client().STORE_SET('chat_notes', [entry, ...rest], true);
+    notes[0] = entry;
+    // written behind: rewriting the whole list on every message of a burst costs more
+    // than everything else intake does; a crash loses at most the last moments of its order
+    client().STORE_SET('chat_notes', notes, 'later');
 
     if (!mine && !text(frame.groupName) && !open) {
       rt().push.createNotice({

@@ -1,6 +1,7 @@
-// Chat frames waiting for the link. Those not sent yet are also kept in storage for
-// the signed-in user, so a reload or a crash loses none; those sent wait for the
-// server's echo, which is what shows them as sent. Both show as waiting messages in
+// Chat frames waiting for the link. Every frame handed over to go out waits here
+// first, kept in storage for the signed-in user at once, so a reload or a crash loses
+// none; the connection takes them out whenever a socket is open. Those sent wait for
+// the server's echo, which is what shows them as sent. Both show as waiting messages in
 // their chat and in the conversation list (the store's `chat_waiting`).
 import { rt } from '@/runtime';
 import type { ChatClient } from './client';
@@ -112,29 +113,46 @@ export function syncOutbox(s: ClientState): void {
   const kept = readOutbox(me).map((frame) => waiting(s, frame));
   s.outboxOwner = me;
   s.queue = [...kept, ...s.queue];
+  for (const w of s.queue) w.seq = s.waitSeq++;
   persist(s);
   publishWaiting(s);
 }
 
-/** A frame as it waits, with its bubble's key. */
+/** A frame as it waits, with its bubble's key and its place in the order. */
 export function waiting(s: ClientState, frame: SocketFrame): Waiting {
-  return { frame, key: isChatFrame(frame) ? `w${s.waitKeys++}` : '', at: Date.now() };
+  return { frame, key: isChatFrame(frame) ? `w${s.waitKeys++}` : '', at: Date.now(), seq: s.waitSeq++ };
 }
 
-/** A frame whose send failed waits for the next socket, in storage too. */
-export function keepFrame(s: ClientState, w: Waiting): void {
+/** A frame handed over to go out: it waits in order, in storage at once. */
+export function enqueue(s: ClientState, frame: SocketFrame): Waiting {
   syncOutbox(s);
+  const w = waiting(s, frame);
   s.queue.push(w);
   persist(s);
   publishWaiting(s);
+  return w;
 }
 
-/** Everything kept goes out now: it leaves storage at once, so a reload cannot send it twice. */
+/** Frames whose send failed wait again, each in its place among those waiting, in storage too. */
+export function keepFrames(s: ClientState, frames: readonly Waiting[]): void {
+  if (!frames.length) return;
+  syncOutbox(s);
+  for (const w of frames) {
+    if (s.queue.includes(w)) continue;
+    const i = s.queue.findIndex((q) => q.seq > w.seq);
+    if (i < 0) s.queue.push(w);
+    else s.queue.splice(i, 0, w);
+  }
+  persist(s);
+  publishWaiting(s);
+}
+
+/** Everything waiting goes out now: it leaves storage at once, so a reload cannot send it twice. */
 export function takeKept(s: ClientState): Waiting[] {
   syncOutbox(s);
   const pending = s.queue;
   s.queue = [];
-  persist(s);
+  if (pending.length) persist(s);
   return pending;
 }
 

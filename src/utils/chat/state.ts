@@ -22,6 +22,8 @@ export interface Waiting {
   key: string;
   /** when it was kept, then when it went out */
   at: number;
+  /** its place in the order frames go out */
+  seq: number;
 }
 
 export interface ClientState {
@@ -29,7 +31,7 @@ export interface ClientState {
   current: Attempt | null;
   heartbeat: Timer | null;
   down: boolean;
-  /** frames whose send failed, oldest first; also in storage once the user is known */
+  /** frames waiting for an open socket, oldest first; also in storage once the user is known */
   queue: Waiting[];
   /** chat frames that went out and wait for the server's echo */
   sent: Waiting[];
@@ -37,6 +39,8 @@ export interface ClientState {
   outboxOwner: string;
   /** source of the waiting messages' list keys */
   waitKeys: number;
+  /** source of the frames' places in the order they go out */
+  waitSeq: number;
   /** raised on CLOSE: a send failure reported after it belongs to the old session */
   session: number;
   idle: boolean;
@@ -72,6 +76,7 @@ export function createState(now: number = Date.now()): ClientState {
     sent: [],
     outboxOwner: '',
     waitKeys: 0,
+    waitSeq: 0,
     session: 0,
     idle: true,
     lastAttempt: null,

@@ -17,10 +17,18 @@ export function storeRecord<K extends RecordName>(name: K): NonNullable<StoreSta
   return (v && typeof v === 'object' && !Array.isArray(v) ? v : {}) as NonNullable<StoreState[K]>;
 }
 
-/** Commits `storeSet` and, when asked, writes the value to storage at once. */
-export function storeSetValue<K extends StateName>(name: K, value: StoreState[K], persist = false): void {
+/**
+ * How a value set in the store is kept: not at all (false), written to storage at
+ * once (true), or written behind ('later': merged with the next values of the key,
+ * at the latest when the app is hidden).
+ */
+export type Persist = boolean | 'later';
+
+/** Commits `storeSet` and, when asked, writes the value to storage. */
+export function storeSetValue<K extends StateName>(name: K, value: StoreState[K], persist: Persist = false): void {
   useStore().storeSet({ name, value });
-  if (persist) rt().storage.setSync(name, toRaw(value));
+  if (persist === 'later') rt().storage.setLater(name, toRaw(value));
+  else if (persist) rt().storage.setSync(name, toRaw(value));
 }
 
 /** Runs a store action without waiting; its failure is not the caller's. */

@@ -98,6 +98,22 @@ describe('the caller', () => {
     expect(fake().trtc.names(['createInstance'])).toHaveLength(1);
   });
 
+  it('retries an enter that fails later (the browser’s signalling) the same way', async () => {
+    fake().trtc.rejectEnter = 2;
+    const c = await caller();
+    await c.at(4200);
+    expect(c.timeline(['enterRoom', 'startLocalAudio'])).toEqual([
+      ['enterRoom', 600],
+      ['startLocalAudio', 1600],
+      ['enterRoom', 1900],
+      ['startLocalAudio', 2900],
+      ['enterRoom', 3200],
+      ['startLocalAudio', 4200],
+    ]);
+    await c.at(10_000);
+    expect(fake().trtc.names(['enterRoom'])).toHaveLength(3);
+  });
+
   it('unloaded at 300 ms, it never enters a room nor opens the microphone', async () => {
     const c = await caller();
     await c.at(300);

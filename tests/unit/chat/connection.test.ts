@@ -88,12 +88,19 @@ describe('connecting', () => {
     expect(fake().sockets).toHaveLength(1);
   });
 
-  it('drops a frame sent before any socket exists and starts no reconnection', () => {
+  it('keeps a frame sent before any socket exists for the first socket, and starts no reconnection', () => {
     signIn();
     const client = createChatClient();
-    client.SEND(chat('lost'));
+    client.SEND(chat('early'));
     vi.advanceTimersByTime(60000);
     expect(fake().sockets).toHaveLength(0);
+    client.init();
+    const sock = fake().lastSocket()!;
+    sock.open();
+    expect(sentFrames(sock).map((f) => [f.cmd, f.message.mine?.content ?? null])).toEqual([
+      [CMD.ONLINE, null],
+      [CMD.FRIEND_MESSAGE, 'early'],
+    ]);
   });
 
   it('stops handling the frames of a socket replaced by a new connection', () => {

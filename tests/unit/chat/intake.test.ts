@@ -203,7 +203,11 @@ describe('a friend message', () => {
   it('is not cached under an unknown user before sign-in is known', () => {
     useStore().storeSet({ name: 'user_info', value: {} });
     createChatClient().ADD(chatFrame());
-    expect([...fake().storage.data.keys()].filter((k) => k.startsWith('chat_') && k !== 'chat_notes')).toEqual([]);
+    expect(
+      fake()
+        .storage.keysSync()
+        .filter((k) => k.startsWith('chat_') && k !== 'chat_notes'),
+    ).toEqual([]);
     expect(appGlobals.history!['9']).toHaveLength(1);
   });
 
@@ -219,6 +223,34 @@ describe('a friend message', () => {
     // the 300 ms wait, then a zero-delay turn
     vi.advanceTimersByTime(2);
     expect(scrolls()).toBe(2);
+  });
+});
+
+describe('what intake keeps on the phone', () => {
+  it('a burst makes one write of the list and of each chat, seen by reads at once and written when the app hides', () => {
+    const client = createChatClient();
+    const written = vi.spyOn(fake().storage.data, 'set');
+    for (let i = 0; i < 20; i++) client.ADD(chatFrame({ id: 9 + (i % 2), content: `m${i}`, timestamp: T0 + i }));
+    // a start right now (the store seeds from storage) sees everything
+    expect((fake().storage.getSync('chat_notes') as any[]).map((e) => [e.uid, e.content])).toEqual([
+      [10, 'm19'],
+      [9, 'm18'],
+    ]);
+    expect(cache(9)).toHaveLength(10);
+    expect(written).not.toHaveBeenCalled();
+    fake().app.hide();
+    expect(written.mock.calls.map((c) => c[0]).sort()).toEqual(['chat_7_10', 'chat_7_9', 'chat_notes']);
+    expect((fake().storage.data.get('chat_7_10') as any[]).at(-1).content).toBe('m19');
+    expect((fake().storage.data.get('chat_notes') as any[])[0].content).toBe('m19');
+  });
+
+  it('a row removed at once is not brought back by the list still waiting', () => {
+    const client = createChatClient();
+    client.ADD(chatFrame());
+    // the friend removed the user: the row goes, written at once
+    client.ONMESSAGE({ data: JSON.stringify({ cmd: CMD.FRIEND_REMOVED, id: 9 }) });
+    fake().app.hide();
+    expect((fake().storage.data.get('chat_notes') as any[]).map((e) => e.uid)).not.toContain(9);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { fake } from '~tests/fake';
+import { fake, type FakeSocket } from '~tests/fake';
 import { appGlobals } from '@/appGlobals';
 import { useStore } from '@/store';
 import { createChatClient } from '@/utils/chat';
@@ -20,8 +20,10 @@ const chat = (content: string, to = '9', cmd: number = CMD.FRIEND_MESSAGE, type 
 const echo = (content: string, over: Record<string, unknown> = {}) =>
   chatFrame({ mine: true, id: ME.id, toid: 9, content, timestamp: Date.now(), ...over });
 
+// what the phone's storage holds itself, not a value still waiting to be written:
+// a message waiting to go out must survive a crash the moment it is handed over
 const stored = () =>
-  fake().storage.getSync(OUTBOX_KEY) as { user: string; frames: Array<{ message: any }> } | undefined;
+  fake().storage.data.get(OUTBOX_KEY) as { user: string; frames: Array<{ message: any }> } | undefined;
 const storedTexts = () => stored()?.frames.map((f) => f.message.mine.content);
 const waitingTexts = (key = '9') => (useStore().chat_waiting[key] ?? []).map((m) => m.content);
 const chatSent = (sock = fake().lastSocket()!) =>
@@ -170,6 +172,160 @@ describe('frames kept for the link', () => {
     });
     expect(stored()?.user).toBe('8');
     expect(storedTexts()).toEqual(['from Bob']);
+  });
+});
+
+/** A client at one point of the reconnection cycle, and how the link then comes up. */
+type CyclePoint = () => { client: ReturnType<typeof createChatClient>; up: () => FakeSocket };
+
+const cyclePoints: Array<[string, CyclePoint]> = [
+  [
+    'no socket yet',
+    () => {
+      signIn();
+      const client = createChatClient();
+      return {
+        client,
+        up: () => {
+          client.init();
+          return opened();
+        },
+      };
+    },
+  ],
+  [
+    'a socket connecting',
+    () => {
+      signIn();
+      const client = createChatClient();
+      client.init();
+      return { client, up: opened };
+    },
+  ],
+  [
+    'a socket that just failed to open',
+    () => {
+      signIn();
+      const client = createChatClient();
+      client.init();
+      const first = fake().lastSocket()!;
+      first.failToOpen();
+      return { client, up: () => nextSocket(first) };
+    },
+  ],
+  [
+    'a socket the server just closed',
+    () => {
+      signIn();
+      const { client, sock } = connected();
+      vi.advanceTimersByTime(2000);
+      sock.serverClose();
+      return { client, up: () => nextSocket(sock) };
+    },
+  ],
+  [
+    'between two attempts that opened nothing',
+    () => {
+      signIn();
+      const { client, sock } = connected();
+      vi.advanceTimersByTime(2000);
+      fake().storage.removeSync('ACCESS_TOKEN');
+      sock.serverClose();
+      vi.advanceTimersByTime(400);
+      return {
+        client,
+        up: () => {
+          signIn();
+          return nextSocket(sock);
+        },
+      };
+    },
+  ],
+];
+
+/** The newest socket, opened. */
+function opened(): FakeSocket {
+  const sock = fake().lastSocket()!;
+  sock.open();
+  return sock;
+}
+
+/** Waits for the cycle's next attempt after `old`, and opens it. */
+function nextSocket(old: FakeSocket): FakeSocket {
+  for (let i = 0; i < 200 && fake().lastSocket() === old; i++) vi.advanceTimersByTime(100);
+  expect(fake().lastSocket()).not.toBe(old);
+  return opened();
+}
+
+/** Every chat message sent on any socket so far. */
+const allChatSent = () => fake().sockets.flatMap((sock) => chatSent(sock));
+
+describe('a frame handed over while the link is down', () => {
+  it.each(cyclePoints)(
+    'at %s: is kept at once, shows as waiting and goes out once, in order, after the online frame',
+    (_point, at) => {
+      const { client, up } = at();
+      client.SEND(chat('one'));
+      vi.advanceTimersByTime(800);
+      client.SEND(chat('two'));
+      expect(storedTexts()).toEqual(['one', 'two']);
+      expect(waitingTexts()).toEqual(['one', 'two']);
+
+      const sock = up();
+      expect(sentFrames(sock).map((f) => [f.cmd, f.message.mine?.content ?? null])).toEqual([
+        [CMD.ONLINE, null],
+        [CMD.FRIEND_MESSAGE, 'one'],
+        [CMD.FRIEND_MESSAGE, 'two'],
+      ]);
+      expect(stored()).toBeUndefined();
+      vi.advanceTimersByTime(30000);
+      expect(allChatSent()).toEqual(['one', 'two']);
+    },
+  );
+
+  it.each(cyclePoints)('at %s: survives a reload and goes out once from the next run', (_point, at) => {
+    const { client } = at();
+    client.SEND(chat('one'));
+    vi.advanceTimersByTime(800);
+    client.SEND(chat('two'));
+
+    const { sock } = restart();
+    expect(waitingTexts()).toEqual(['one', 'two']);
+    sock.open();
+    expect(chatSent(sock)).toEqual(['one', 'two']);
+    expect(stored()).toBeUndefined();
+    expect(allChatSent()).toEqual(['one', 'two']);
+  });
+
+  it('on an open socket goes out at once and leaves nothing in storage', () => {
+    signIn();
+    const { client, sock } = connected();
+    client.SEND(chat('one'));
+    vi.advanceTimersByTime(800);
+    client.SEND(chat('two'));
+    expect(chatSent(sock)).toEqual(['one', 'two']);
+    expect(stored()).toBeUndefined();
+  });
+
+  it('that cannot be written out is dropped, and the frames kept stay kept', () => {
+    const { client, sock } = typedOffline('one');
+    const bad = chat('two');
+    (bad.message.mine as Record<string, unknown>).content = 2n;
+    client.SEND(bad);
+    client.SEND(chat('three'));
+    expect(storedTexts()).toEqual(['one', 'three']);
+    expect(chatSent(nextSocket(sock))).toEqual(['one', 'three']);
+  });
+
+  it('typed after one that failed on a socket still open goes out behind it', () => {
+    signIn();
+    const { client, sock } = connected();
+    sock.failSends = true;
+    client.SEND(chat('one'));
+    client.SEND(chat('two'));
+    expect(storedTexts()).toEqual(['one', 'two']);
+    const next = nextSocket(sock);
+    expect(chatSent(next)).toEqual(['one', 'two']);
   });
 });
 

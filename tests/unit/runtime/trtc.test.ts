@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
 import { createTrtc } from '@/runtime/browser/trtc';
 import { deferredTrtc } from '@/runtime/browser/trtc/deferred';
 import type { TrtcFacility } from '@/runtime/types';
@@ -33,6 +35,19 @@ describe('audio and video before their code has loaded', () => {
     expect(log).toEqual(['on', 'enterRoom', 'startLocalAudio', 'destroyInstance']);
   });
 
+  it('hands a waiting enter the loaded client’s outcome, or fails it when the code cannot be loaded', async () => {
+    let loaded!: (f: TrtcFacility) => void;
+    const trtc = deferredTrtc(() => new Promise<TrtcFacility>((r) => (loaded = r)));
+    const params = { roomId: 275, userId: '1', sdkAppId: 1, userSig: 's' };
+    const waiting = trtc.createInstance().enterRoom(params, 0);
+    const refused = Object.assign(new Error('refused'), { code: -3301 });
+    loaded({ createInstance: () => ({ enterRoom: () => Promise.reject(refused) }) as any, destroyInstance() {} });
+    await expect(waiting).rejects.toBe(refused);
+
+    const failing = deferredTrtc(() => Promise.reject(new Error('offline')));
+    await expect(failing.createInstance().enterRoom(params, 0)).rejects.toMatchObject({ code: -1 });
+  });
+
   it('tells the error handler when the code cannot be loaded, and tries again next time', async () => {
     const load = vi.fn(() => Promise.reject(new Error('offline')));
     const trtc = deferredTrtc(load);
@@ -59,9 +74,71 @@ describe('audio and video in the browser', () => {
     const entered = vi.fn();
     cloud.on('onError', (e) => errors.push(e.code));
     cloud.on('onEnterRoom', entered);
-    cloud.enterRoom({ roomId: 275, userId: '1', sdkAppId: 1400000000, userSig: '' }, 0);
+    const outcome = cloud.enterRoom({ roomId: 275, userId: '1', sdkAppId: 1400000000, userSig: '' }, 0);
+    await expect(outcome).rejects.toMatchObject({ code: TRTCErrorCode.ERR_USER_SIG_INVALID });
     await vi.waitFor(() => expect(entered).toHaveBeenCalledWith(TRTCErrorCode.ERR_USER_SIG_INVALID));
     expect(errors).toEqual([TRTCErrorCode.ERR_USER_SIG_INVALID]);
+  });
+
+  describe('against a signalling that refuses the first enter', () => {
+    let wss: WebSocketServer;
+    let url = '';
+    const enters: unknown[] = [];
+    beforeEach(async () => {
+      enters.length = 0;
+      wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+      await new Promise<void>((r) => wss.once('listening', () => r()));
+      url = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}/rtc`;
+      wss.on('connection', (ws) => {
+        // the first socket is dropped as soon as it asks, the next one let in
+        ws.on('message', (data) => {
+          enters.push(JSON.parse(String(data)));
+          if (enters.length === 1) ws.terminate();
+          else ws.send(JSON.stringify({ type: 'entered', users: [] }));
+        });
+      });
+    });
+    afterEach(async () => {
+      for (const ws of wss.clients) ws.terminate();
+      await new Promise((r) => wss.close(r));
+    });
+
+    it('fails the first enter as the retry expects, and enters on the next', async () => {
+      const cloud = createTrtc(() => ({ url })).createInstance();
+      const results: number[] = [];
+      cloud.on('onEnterRoom', (r) => results.push(r));
+      const params = { roomId: 275, userId: '1', sdkAppId: 1400000000, userSig: 'sig' };
+      await expect(cloud.enterRoom(params, 0)).rejects.toMatchObject({ code: TRTCErrorCode.ERR_ROOM_ENTER_FAIL });
+      await expect(cloud.enterRoom(params, 0)).resolves.toBeUndefined();
+      expect(results[0]).toBe(TRTCErrorCode.ERR_ROOM_ENTER_FAIL);
+      expect(results[1]).toBeGreaterThan(0);
+      expect(enters).toHaveLength(2);
+      cloud.exitRoom();
+    });
+
+    it('takes the end of the room as no error (a live page would enter again on one)', async () => {
+      const cloud = createTrtc(() => ({ url })).createInstance();
+      const onError = vi.fn();
+      cloud.on('onError', onError);
+      const params = { roomId: 275, userId: '1', sdkAppId: 1400000000, userSig: 'sig' };
+      await expect(cloud.enterRoom(params, 0)).rejects.toBeTruthy();
+      onError.mockClear();
+      await cloud.enterRoom(params, 0);
+      const [ws] = [...wss.clients];
+      const closed = new Promise((r) => ws.once('close', r));
+      ws.send(JSON.stringify({ type: 'ended' }));
+      ws.close(4004, 'room ended');
+      await closed;
+      await new Promise((r) => setTimeout(r, 50));
+      expect(onError).not.toHaveBeenCalled();
+    });
+
+    it('settles quietly an enter that the page left before its outcome', async () => {
+      const cloud = createTrtc(() => ({ url })).createInstance();
+      const outcome = cloud.enterRoom({ roomId: 275, userId: '1', sdkAppId: 1400000000, userSig: 'sig' }, 0);
+      cloud.exitRoom();
+      await expect(outcome).resolves.toBeUndefined();
+    });
   });
 
   it.each([

@@ -28,6 +28,16 @@ export function iceServersOf(text: unknown): RTCIceServer[] {
 
 export type Emit = <E extends keyof TrtcEvents>(event: E, ...args: Parameters<TrtcEvents[E]>) => void;
 
+/** A failed enter, as enterRoom's promise rejects with it. */
+export function enterError(code: number, message: string): Error & { code: number } {
+  return Object.assign(new Error(message || `enterRoom failed: ${code}`), { code });
+}
+
+interface Outcome {
+  resolve(): void;
+  reject(e: Error): void;
+}
+
 interface Remote {
   audio: MediaStreamTrack | null;
   video: MediaStreamTrack | null;
@@ -64,6 +74,16 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
   let route: 0 | 1 = 0;
   let sinkId = '';
   let volumeTimer: ReturnType<typeof setInterval> | null = null;
+  // the enter under way: its promise settles with the link's first word
+  let outcome: Outcome | null = null;
+
+  function settle(error?: Error): void {
+    const o = outcome;
+    outcome = null;
+    if (!o) return;
+    if (error) o.reject(error);
+    else o.resolve();
+  }
 
   const stopViews = onViewChange(() => {
     attachLocal();
@@ -232,6 +252,8 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
   }
 
   function leaveRoom(): boolean {
+    // left before the outcome: nothing failed that anyone should try again
+    settle();
     if (!link) return false;
     link.leave();
     link = null;
@@ -255,8 +277,9 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
   }
 
   return {
-    enterRoom(params: TrtcEnterParams, _scene?: TrtcScene): void {
+    enterRoom(params: TrtcEnterParams, _scene?: TrtcScene): Promise<void> {
       leaveRoom();
+      const result = new Promise<void>((resolve, reject) => (outcome = { resolve, reject }));
       const p = params ?? ({} as TrtcEnterParams);
       const room = Number(p.roomId);
       const fault = !p.userId
@@ -271,7 +294,8 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
       if (fault) {
         emit('onError', { code: fault, message: 'enterRoom: invalid parameters' });
         emit('onEnterRoom', fault);
-        return;
+        settle(enterError(fault, 'enterRoom: invalid parameters'));
+        return result;
       }
       userId = String(p.userId);
       const current: RoomLink = new RoomLink({
@@ -282,11 +306,14 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
         events: {
           entered: (ms) => {
             emit('onEnterRoom', ms);
+            if (link === current) settle();
           },
           refused: (code, message) => {
-            if (link === current) link = null;
+            const mine = link === current;
+            if (mine) link = null;
             emit('onError', { code, message });
             emit('onEnterRoom', code);
+            if (mine) settle(enterError(code, message));
           },
           userEntered: (u) => {
             dropRemote(u);
@@ -307,10 +334,19 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
               emit('onRemoteUserLeaveRoom', u, 1);
             }
           },
+          ended: () => {
+            if (link === current) link = null;
+            // the others are gone with the room; nothing failed
+            for (const u of [...remotes.keys()]) {
+              dropRemote(u);
+              emit('onRemoteUserLeaveRoom', u, 0);
+            }
+          },
         },
       });
       link = current;
       current.enter({ ...p, userId, roomId: room });
+      return result;
     },
     exitRoom,
     enableAudioVolumeEvaluation(interval: number): void {

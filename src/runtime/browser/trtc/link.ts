@@ -23,6 +23,8 @@ export interface LinkEvents {
   state(userId: string, state: MediaState): void;
   /** the signalling link dropped after entering */
   lost(): void;
+  /** the room ended (the call, room or live is over): the signalling let everyone out */
+  ended(): void;
 }
 
 export interface LinkOptions {
@@ -241,6 +243,13 @@ export class RoomLink {
       }
       case 'refused':
         this.refuse(Number(f.code) || TRTCErrorCode.ERR_ROOM_ENTER_FAIL, String(f.message ?? ''));
+        return;
+      case 'ended':
+        // not a failure to try again: the room is over, and its link closes next
+        if (!this.inRoom) return;
+        this.over = true;
+        this.dropPeers();
+        this.opts.events.ended();
         return;
       case 'joined': {
         const u = String(f.userId ?? '');
