@@ -58,7 +58,8 @@ export function findJanus(named?: string): string | null {
   return r.status === 0 && p ? p : null;
 }
 
-const quote = (s: string) => `"${s.replace(/["\\]/g, '')}"`;
+// a value never closes its string, nor starts a line of its own
+const quote = (s: string) => `"${s.replace(/["\\\r\n]/g, '')}"`;
 
 /** The libconfig text of the main configuration. */
 export function janusConfig(
@@ -133,7 +134,8 @@ export function freePort(): Promise<number> {
   });
 }
 
-function writeConfig(o: MediaServerOptions, port: number, lib: string): string {
+/** Writes the configuration folder for Janus; returns where the recordings go. */
+export function writeJanusConfig(o: MediaServerOptions, port: number, lib: string): string {
   const recordDir = join(o.dir, 'recordings');
   const plugins = join(o.dir, 'plugins');
   const transports = join(o.dir, 'transports');
@@ -199,7 +201,7 @@ export async function startMediaServer(o: MediaServerOptions): Promise<MediaServ
     return null;
   }
   const port = await freePort();
-  const recordDir = writeConfig(o, port, lib);
+  const recordDir = writeJanusConfig(o, port, lib);
   const child = spawn(o.binary, ['-F', o.dir, '-C', join(o.dir, 'janus.jcfg')], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });

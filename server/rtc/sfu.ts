@@ -188,7 +188,7 @@ class MediaRoom {
         answer = (await handle.message({ request: 'configure', muted }, { type: 'offer', sdp })).jsep;
       }
       if (!answer) throw new Error('no answer from the media server');
-      s.send({ type: 'answer', from: 'server', leg: 'pub', sdp: answer.sdp });
+      s.send({ type: 'answer', from: 'server', leg: 'pub', sdp: this.rooms.fromServer(answer.sdp) });
       if (this.entry instanceof LiveRoom) {
         this.published = true;
         for (const v of this.seats.values()) if (v.userId !== this.hostId) this.subscribe(v);
@@ -215,7 +215,7 @@ class MediaRoom {
         type: 'offer',
         from: 'server',
         leg: 'sub',
-        sdp: r.jsep.sdp,
+        sdp: this.rooms.fromServer(r.jsep.sdp),
         streams: streams.map((x) => ({ mid: String(x.mid ?? ''), userId: String(x.feed_id ?? this.hostId) })),
       });
     });
@@ -369,6 +369,15 @@ export class MediaRooms {
       return true;
     }
     return true;
+  }
+
+  /** A description from the media server as members get it: in tests with the test addresses only. */
+  fromServer(sdp: string): string {
+    if (!this.ctx.testMode) return sdp;
+    return sdp
+      .split('\r\n')
+      .filter((l) => !l.startsWith('a=candidate:') || testAddress(l))
+      .join('\r\n');
   }
 
   /** Whether this member's media states go to the room (only those who may send). */
