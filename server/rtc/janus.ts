@@ -98,7 +98,8 @@ export function janusConfig(
   api_secret = ${quote(o.apiSecret)}
   session_timeout = 60
   server_name = "mirelo-media"
-  protected_folders = ["/bin", "/boot", "/dev", "/etc", "/lib", "/proc", "/root", "/sbin", "/sys", "/usr", "/var"]
+  # the data folder (and so the recordings) may well be under /var or /opt
+  protected_folders = ["/bin", "/boot", "/dev", "/etc", "/lib", "/proc", "/sbin", "/sys", "/usr"]
 }
 certificates: {
 }
