@@ -72,6 +72,11 @@ export function validFor(durationSeconds: number): number {
   return Math.max(MIN_VALID_MS, 2 * length);
 }
 
+/** When an address made at `now` for a video of this length stops working: milliseconds, on a whole second. */
+export function expiresAt(durationSeconds: number, now: number): number {
+  return Math.ceil((now + validFor(durationSeconds)) / 1000) * 1000;
+}
+
 /** The address at `path`/id that lets one viewer play a video of `kind`, from now on for its validity. */
 export function signedAddress(
   root: string,
@@ -80,7 +85,7 @@ export function signedAddress(
   path: string,
   o: { id: number; userId: number; duration: number; now: number },
 ): string {
-  const g = { id: o.id, userId: o.userId, expires: Math.ceil((o.now + validFor(o.duration)) / 1000) };
+  const g = { id: o.id, userId: o.userId, expires: expiresAt(o.duration, o.now) / 1000 };
   return `${root}${path}/${g.id}?u=${g.userId}&e=${g.expires}&s=${sign(key, kind, g)}`;
 }
 

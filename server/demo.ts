@@ -42,6 +42,9 @@ export function seedDemo(db: Db, uploadsDir: string = join(dirname(db.name), 'up
   makeFriends(db, a.id, c.id);
   const group = createGroup(db, a.id, '周末爬山群', [b.id, c.id], 'static/demo/hiking.png');
   const t = Date.now() - 30 * 60 * 1000;
+  // the older, collected messages first: ids follow time, as the server stores them, so a
+  // cleared chat (which hides everything up to its last message) stays cleared
+  seedCollected(db, a, b, group.id, t);
   storeMessage(db, { fromId: b.id, toId: a.id, content: '你好，周末有空吗？', timestamp: t });
   storeMessage(db, { fromId: a.id, toId: b.id, content: '有空，去爬山吧', timestamp: t + 60_000 });
   storeMessage(db, { fromId: c.id, toId: group.id, content: '大家几点集合？', timestamp: t + 120_000 });
@@ -53,7 +56,7 @@ export function seedDemo(db: Db, uploadsDir: string = join(dirname(db.name), 'up
   seedCourses(db, uploadsDir, seller.id, a.id);
   seedGroupLives(db, uploadsDir, a.id, group.id, b.id);
   seedNotices(db);
-  seedCollectionsAndMore(db, a, b, group.id, t);
+  seedAddressesAndMore(db, a, t);
   seedGroupRoles(db, group.id, a.id, b.id, c.id);
   return [...accounts, ...seedStrangers(db, a), ...seedService(db)];
 }
@@ -253,8 +256,8 @@ function olderMessage(
   return Number(info.lastInsertRowid);
 }
 
-/** 小明's tagged collections (text, picture, voice, one from the group), two addresses, a notice and a few goods. */
-function seedCollectionsAndMore(db: Db, a: DemoAccount, b: DemoAccount, groupId: number, t: number): void {
+/** 小明's tagged collections (text, picture, voice, one from the group), from messages before the demo conversation. */
+function seedCollected(db: Db, a: DemoAccount, b: DemoAccount, groupId: number, t: number): void {
   const hour = 3600 * 1000;
   const older: Array<[chatType: 'friend' | 'group', type: string, content: string, tag: string]> = [
     ['friend', 'TEXT', '周六早上八点在山脚集合，记得带水和外套。', '出行'],
@@ -270,7 +273,10 @@ function seedCollectionsAndMore(db: Db, a: DemoAccount, b: DemoAccount, groupId:
     const toId = chatType === 'group' ? groupId : a.id;
     collect.run(a.id, olderMessage(db, { chatType, fromId: b.id, toId, type, content, at }), tag, at);
   });
+}
 
+/** 小明's two addresses, a notice and a few goods. */
+function seedAddressesAndMore(db: Db, a: DemoAccount, t: number): void {
   const address = db.prepare(
     `INSERT INTO addresses (user_id, name, phone, province_id, city_id, district_id, address, is_default,
        created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

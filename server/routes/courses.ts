@@ -17,7 +17,15 @@ import {
   UNDER_REVIEW,
   type CourseRow,
 } from '../courses';
-import { readAddress, VIDEO_PATH, videoAddress, videoKey, videoResponse, viewerMatches } from '../courseVideo';
+import {
+  expiresAt,
+  readAddress,
+  VIDEO_PATH,
+  videoAddress,
+  videoKey,
+  videoResponse,
+  viewerMatches,
+} from '../courseVideo';
 import { yuan } from '../ledger';
 import { mimeOfUpload } from '../media';
 import { createOrder } from '../orders';
@@ -263,6 +271,7 @@ export function courseRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
       { name: string; avatar_url: string } | undefined;
     const watch = mayWatch(db, userId, row);
     const mine = row.user_id === userId;
+    const now = ctx.now();
     return ok(c, {
       courseId: row.id,
       // the live the course was made from
@@ -278,9 +287,11 @@ export function courseRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
             courseId: row.id,
             userId,
             duration: row.duration,
-            now: ctx.now(),
+            now,
           })
         : '',
+      // when that address stops working (ms since the epoch): the player asks for a new one before
+      videoExpires: watch ? expiresAt(row.duration, now) : 0,
       duration: row.duration,
       amt: yuan(row.amt_fen),
       type: row.type,

@@ -49,6 +49,8 @@ export interface CourseRecord {
   introduction?: string;
   picture?: string;
   video?: string;
+  /** when the signed `video` address stops working, ms since the epoch */
+  videoExpires?: number;
   /** seconds */
   duration?: number;
   /** yuan; 0, negative, empty or null is free */

@@ -1,23 +1,21 @@
-// The remote legal documents: their addresses are deployment settings, read when
-// opened, and shown in the in-app web window.
-import { openLocalUrl, showToast } from './helpers';
+// The legal documents: a deployment may name their addresses; without one the app
+// opens the copy it ships in its static folder. Either is shown in the in-app web window.
+import { openLocalUrl } from './helpers';
 
 export type DocumentKind = 'service' | 'privacy' | 'sharing';
 
-const DOCUMENTS: Record<DocumentKind, { url: () => string | undefined; title: string }> = {
-  service: { url: () => import.meta.env.VITE_AGREEMENT_URL, title: '用户服务协议' },
-  privacy: { url: () => import.meta.env.VITE_PRIVACY_URL, title: '隐私协议' },
-  sharing: { url: () => import.meta.env.VITE_SHARING_LIST_URL, title: '第三方共享个人信息清单' },
+const DOCUMENTS: Record<DocumentKind, { url: () => string | undefined; packaged: string }> = {
+  service: { url: () => import.meta.env.VITE_AGREEMENT_URL, packaged: 'static/yh.html' },
+  privacy: { url: () => import.meta.env.VITE_PRIVACY_URL, packaged: 'static/protocol.html' },
+  sharing: { url: () => import.meta.env.VITE_SHARING_LIST_URL, packaged: 'static/sanfang.html' },
 };
 
-/** The document's address as deployed; '' when it is not set. */
+/** The document's address as deployed, else the packaged copy's. */
 export function documentUrl(kind: DocumentKind): string {
-  return String(DOCUMENTS[kind].url() ?? '').trim();
+  return String(DOCUMENTS[kind].url() ?? '').trim() || DOCUMENTS[kind].packaged;
 }
 
-/** Opens the document, or says that its address is not configured. */
+/** Opens the document in the in-app web window. */
 export function openDocument(kind: DocumentKind): void {
-  const url = documentUrl(kind);
-  if (!url) showToast(`${DOCUMENTS[kind].title}地址未配置`);
-  else openLocalUrl(url);
+  openLocalUrl(documentUrl(kind));
 }

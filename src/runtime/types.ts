@@ -158,7 +158,7 @@ export interface DeviceFacility {
   setLaunchArgs(text: string): void;
   /** Opens an address outside the app; false when it could not. */
   openURL(url: string): Promise<boolean>;
-  /** In-app web-view window over the app; only http(s) addresses; false otherwise. */
+  /** In-app web-view window over the app; only http(s) addresses (a relative one is the app's own file); false otherwise. */
   openWebView(url: string): boolean;
 }
 

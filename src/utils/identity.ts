@@ -20,6 +20,11 @@ export function maskIdCard(text: unknown): string {
   return s.slice(0, 4) + '*'.repeat(10) + s.slice(-4);
 }
 
+/** The user's own number (or a consignee number the user typed) as the user sees it: whole; '' when missing. */
+export function ownPhone(phone: unknown): string {
+  return phone == null ? '' : String(phone).trim();
+}
+
 /** An 11-character phone as its first 2 and last 2 around seven asterisks; any other as "****". */
 export function maskPhone(phone: unknown): string {
   const s = phone == null ? '' : String(phone);

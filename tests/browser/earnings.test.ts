@@ -93,7 +93,7 @@ describe('earnings and cash-out in chromium', () => {
     // a new password by code, and a second phone signs in with it
     await page.evaluate(() => (location.hash = '#/pages/user/password'));
     await page.waitForSelector('.password-page [data-test="password"]');
-    expect(await textOf(page, '.password-page [data-test="phone"]')).toBe('13*******04');
+    expect(await textOf(page, '.password-page [data-test="phone"]')).toBe('13800000004');
     await page.fill('.password-page [data-test="password"]', 'newpass1');
     await page.fill('.password-page [data-test="confirm"]', 'newpass1');
     await askCode(page, '.password-page');

@@ -79,7 +79,7 @@ describe('settings in chromium', () => {
   it('adds an address through the region picker', async () => {
     await open(page, 'pages/address/list');
     await expect.poll(() => count(page, '[data-test="address"]'), { timeout: 10_000 }).toBe(2);
-    expect(await visible(page, '[data-test="address"] [data-test="phone"]').textContent()).toBe('13*******01');
+    expect(await visible(page, '[data-test="address"] [data-test="phone"]').textContent()).toBe(ming.phone);
     await visible(page, '[data-test="add"]').click();
     await visible(page, '[data-test="name"]').fill('小明');
     await visible(page, '[data-test="phone"]').fill('13800000009');
@@ -133,6 +133,22 @@ describe('settings in chromium', () => {
     await other.close();
   });
 
+  it('opens the packaged legal documents from the about page of a build that names no address', async () => {
+    await open(page, 'pages/user/aboutUs');
+    for (const [row, title] of [
+      ['doc-service', '用户服务协议'],
+      ['doc-privacy', '隐私协议'],
+      ['doc-sharing', '第三方共享个人信息清单'],
+    ]) {
+      await visible(page, `[data-test="${row}"]`).click();
+      const doc = page.frameLocator('.rt-webview iframe');
+      await expect.poll(() => doc.locator('h1').textContent({ timeout: 10_000 })).toBe(title);
+      await page.locator('.rt-webview-bar button').click();
+      await expect.poll(() => page.locator('.rt-webview').count()).toBe(0);
+    }
+    expect(await page.locator('.rt-toast', { hasText: '地址未配置' }).count()).toBe(0);
+  });
+
   it('logs out: the old token then gets 4006', async () => {
     await open(page, 'pages/setting/setting');
     // "退出" within 1500 ms of another throttled action (the address just saved) is dropped
@@ -168,7 +184,7 @@ describe('settings in chromium', () => {
       .toEqual([ming.id]);
 
     await open(page, 'pages/setting/acount');
-    expect(await visible(page, '[data-test="phone"]').textContent()).toBe('13*******02');
+    expect(await visible(page, '[data-test="phone"]').textContent()).toBe(hong.phone);
     await visible(page, '[data-test="logoff"]').click();
     await visible(page, '[data-test="right"]:text-is("注销")').click();
     await visible(page, '[data-test="sent"]').waitFor({ timeout: 10_000 });

@@ -30,7 +30,8 @@ export function createFakeDevice() {
       return state.openUrlAnswer;
     },
     openWebView: (url) => {
-      if (!/^https?:\/\//i.test(url)) return false;
+      // http(s), or a relative address of a file shipped with the app
+      if (/^[a-z][a-z\d+.-]*:/i.test(url) ? !/^https?:\/\//i.test(url) : !url) return false;
       webViews.push(url);
       return true;
     },

@@ -357,6 +357,16 @@ describe('the video', () => {
     expect(await status(me)).toBe(403);
   });
 
+  it('tells the player when the address stops working; a non-buyer gets neither', async () => {
+    const id = await course();
+    const d = (await detail(id, ta)).data;
+    const e = Number(new URL(d.video).searchParams.get('e'));
+    expect(d.videoExpires).toBe(e * 1000);
+    expect(d.videoExpires - s.clock.t).toBeGreaterThanOrEqual(validFor(4));
+    expect(d.videoExpires - s.clock.t).toBeLessThan(validFor(4) + 1000);
+    expect((await detail(id, tc)).data).toMatchObject({ video: '', videoExpires: 0 });
+  });
+
   it('lasts 30 minutes, or twice a long video', () => {
     expect(validFor(4)).toBe(30 * 60 * 1000);
     expect(validFor(3600)).toBe(2 * 3600 * 1000);

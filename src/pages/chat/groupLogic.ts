@@ -35,9 +35,13 @@ export function memberName(m: GroupMember, remarks: Record<string, string | unde
   return (m.id != null && remarks[String(m.id)]) || String(m.name ?? '');
 }
 
-/** The members the remove page offers: not the owner, not the user. */
+/**
+ * The members the remove page offers: never the owner or the user; to an administrator
+ * only plain members, the only ones the back end lets an administrator remove.
+ */
 export function removable(list: readonly GroupMember[], ownerId: unknown, me: unknown): GroupMember[] {
-  return list.filter((m) => !sameId(m.id, ownerId) && !sameId(m.id, me));
+  const owner = sameId(ownerId, me);
+  return list.filter((m) => !sameId(m.id, ownerId) && !sameId(m.id, me) && (owner || m.role !== 'admin'));
 }
 
 /** The invitation card's address; the addresses in it are encoded. */

@@ -52,7 +52,9 @@ function openable(url: string): string | null {
 }
 
 function openWebView(url: string): boolean {
-  const frame = webFrame(url);
+  // a relative address names a file shipped with the app
+  const href = url ? openable(String(url)) : null;
+  const frame = href ? webFrame(href) : null;
   if (!frame) return false;
   const node = el('div', 'rt-webview');
   const bar = el('div', 'rt-webview-bar');

@@ -37,11 +37,10 @@ async function confirm(w: VueWrapper<any>) {
 }
 
 describe('password page', () => {
-  it('shows the account phone masked and asks the code for it', async () => {
+  it('shows the account phone whole and asks the code for it', async () => {
     fake().http.replyJson('/user/getUpdateCode', { status: 200 });
     const w = open();
-    expect(w.get('[data-test="phone"]').text()).toBe('13*******78');
-    expect(w.text()).not.toContain(PHONE);
+    expect(w.get('[data-test="phone"]').text()).toBe(PHONE);
     expect(w.get('[data-test="password"]').attributes('placeholder')).toBe('以字母和数字符号组合6-15位密码');
     await w.get('[data-test="code-btn"]').trigger('click');
     await flushPromises();

@@ -241,11 +241,10 @@ describe('the address list', () => {
     expect(failed.find('[data-test="add"]').exists()).toBe(true);
   });
 
-  it('shows phones masked; the mark sends 2 for the default, 1 for another; a change reloads', async () => {
+  it('shows the consignee phones as typed; the mark sends 2 for the default, 1 for another; a change reloads', async () => {
     const w = open([A, B]);
     await flushPromises();
-    expect(w.findAll('[data-test="phone"]').map((p) => p.text())).toEqual(['13*******01', '13*******02']);
-    expect(w.text()).not.toContain('13800000001');
+    expect(w.findAll('[data-test="phone"]').map((p) => p.text())).toEqual(['13800000001', '13800000002']);
     fake().http.reply(
       (r) => r.url.endsWith('/tquser/address') && r.method === 'PUT',
       () => ({

@@ -168,6 +168,118 @@ describe('course video', () => {
   });
 });
 
+describe('course video addresses that expire', () => {
+  const NOW = new Date(2024, 0, 1, 10, 0, 0).getTime();
+  const LIFE = 30 * 60 * 1000;
+  let served = 0;
+  /** Each detail request signs a new address, valid for 30 minutes from the request. */
+  function serveAddresses(over: Record<string, unknown> = {}) {
+    fake().http.reply('/courseUser/getDetail', () => {
+      served++;
+      const video = `https://api.example/courseVideo/8?u=5&e=${served}&s=ab`;
+      return {
+        ok: true,
+        statusCode: 200,
+        data: { status: 200, data: { ...COURSE, isBuy: 1, video, videoExpires: Date.now() + LIFE, ...over } },
+      };
+    });
+  }
+  async function openVideo() {
+    const w: VueWrapper<any> = mountWithApp(Video);
+    callHook(w, 'onLoad', { courseId: '8' });
+    await flushPromises();
+    return w;
+  }
+  const player = (w: VueWrapper<any>) => w.get('[data-test="player"]').element as HTMLVideoElement;
+  const src = (w: VueWrapper<any>) => w.get('[data-test="player"]').attributes('src');
+  /** The player got going and stands at `time`, playing or paused. */
+  async function standAt(w: VueWrapper<any>, time: number, playing: boolean) {
+    await w.get('[data-test="player"]').trigger('loadedmetadata');
+    player(w).currentTime = time;
+    if (playing) await player(w).play();
+    else player(w).pause();
+  }
+
+  beforeEach(() => {
+    served = 0;
+    vi.setSystemTime(NOW);
+  });
+
+  it('asks for a new address a minute before the old one ends and goes on playing from the same place', async () => {
+    serveAddresses();
+    const w = await openVideo();
+    expect(src(w)).toContain('e=1');
+    await standAt(w, 1234.5, true);
+    await vi.advanceTimersByTimeAsync(LIFE - 60_000 - 1);
+    expect(sent('/courseUser/getDetail')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await flushPromises();
+    expect(sent('/courseUser/getDetail')).toHaveLength(2);
+    expect(src(w)).toContain('e=2');
+    // the new address does not start by itself; it goes on where the old one stood
+    expect(w.get('[data-test="player"]').attributes('autoplay')).toBeUndefined();
+    const play = vi.spyOn(player(w), 'play');
+    await w.get('[data-test="player"]').trigger('loadedmetadata');
+    expect(player(w).currentTime).toBe(1234.5);
+    expect(play).toHaveBeenCalledTimes(1);
+    // and the next one is asked for in turn
+    await vi.advanceTimersByTimeAsync(LIFE - 60_000);
+    await flushPromises();
+    expect(src(w)).toContain('e=3');
+    expect(toasts()).toEqual([]);
+  });
+
+  it('a refused address (paused past its end, then resumed) is replaced at the same place, still paused', async () => {
+    serveAddresses({ videoExpires: undefined });
+    const w = await openVideo();
+    await standAt(w, 600, false);
+    await vi.advanceTimersByTimeAsync(LIFE + 1000);
+    expect(sent('/courseUser/getDetail')).toHaveLength(1);
+    await w.get('[data-test="player"]').trigger('error');
+    await flushPromises();
+    expect(sent('/courseUser/getDetail')).toHaveLength(2);
+    expect(src(w)).toContain('e=2');
+    const play = vi.spyOn(player(w), 'play');
+    await w.get('[data-test="player"]').trigger('loadedmetadata');
+    expect(player(w).currentTime).toBe(600);
+    expect(play).not.toHaveBeenCalled();
+  });
+
+  it('a new address refused at once is not asked for again; a minute later it may be', async () => {
+    serveAddresses();
+    const w = await openVideo();
+    await w.get('[data-test="player"]').trigger('error');
+    await flushPromises();
+    expect(sent('/courseUser/getDetail')).toHaveLength(2);
+    // the first address never played: the new one starts by itself
+    expect(w.get('[data-test="player"]').attributes('autoplay')).toBeDefined();
+    await w.get('[data-test="player"]').trigger('error');
+    await flushPromises();
+    expect(sent('/courseUser/getDetail')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await w.get('[data-test="player"]').trigger('error');
+    await flushPromises();
+    expect(sent('/courseUser/getDetail')).toHaveLength(3);
+  });
+
+  it('a course no longer to be watched says "购买后才可观看" when the address is asked for again', async () => {
+    serveAddresses();
+    const w = await openVideo();
+    fake().http.replyJson('/courseUser/getDetail', { status: 200, data: { ...COURSE, isBuy: 0, video: '' } });
+    await w.get('[data-test="player"]').trigger('error');
+    await flushPromises();
+    expect(toasts()).toEqual(['购买后才可观看']);
+  });
+
+  it('stops asking once the page is left', async () => {
+    serveAddresses();
+    const w = await openVideo();
+    w.unmount();
+    await vi.advanceTimersByTimeAsync(2 * LIFE);
+    expect(sent('/courseUser/getDetail')).toHaveLength(1);
+  });
+});
+
 describe('live playback', () => {
   const START = new Date(2024, 0, 1, 10, 0, 0).getTime();
   const live = (i: number) => ({

@@ -52,12 +52,11 @@ function answerCashOut(body: unknown) {
 }
 
 describe('cash-out page', () => {
-  it('shows the balance, the masked phone and the bound name', async () => {
+  it('shows the balance, the own phone as the Alipay account and the bound name', async () => {
     const w = await open();
     expect(w.get('[data-test="balance"]').text()).toBe('￥100');
-    expect(w.get('[data-test="account"]').text()).toBe('13*******78');
+    expect(w.get('[data-test="account"]').text()).toBe(PHONE);
     expect(w.get('[data-test="full-name"]').text()).toBe('林一');
-    expect(w.text()).not.toContain(PHONE);
   });
 
   it('without a real name asks for one before any other check, and 去实名 opens the real-name page', async () => {

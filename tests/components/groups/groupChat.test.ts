@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import all from '@/pages/chat/all.vue';
 import one from '@/pages/chat/one.vue';
+import editGroupRemark from '@/pages/chat/edit-group-remark.vue';
 import { appGlobals } from '@/appGlobals';
 import { useStore } from '@/store';
 import { resetTapStamps } from '@/core/helpers';
@@ -317,6 +318,19 @@ describe('events', () => {
     expect(w.text()).toContain('新名字');
     w.vm.send_text({ msg: 'x', type: 'TEXT' });
     expect(lastSent().message.to).toEqual({ id: G1, name: '新名字', avatarUrl: 'http://a/new.png', type: 'TEXT' });
+  });
+
+  it('a rename in the group-name editor reaches the open chat without the server push', async () => {
+    fake().http.replyJson('/group/update', { status: 200, data: null });
+    const w = await open();
+    const editor = mountWithApp(editGroupRemark);
+    callHook(editor, 'onLoad', { type: 'groupName' });
+    await editor.find('input').setValue('改名后的群');
+    await editor.find('[data-test="save"]').trigger('click');
+    await flushPromises();
+    expect(w.vm.name).toBe('改名后的群');
+    w.vm.send_text({ msg: 'x', type: 'TEXT' });
+    expect(lastSent().message.to.name).toBe('改名后的群');
   });
 
   it('a new name from the reloaded group list (given on another phone) reaches the title', async () => {

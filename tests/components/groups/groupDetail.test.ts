@@ -111,6 +111,25 @@ describe('the screen', () => {
   });
 });
 
+describe('the removal list', () => {
+  // user 1 opens the page; 10 is another administrator, 11 and 12 plain members
+  it.each([
+    ['the owner sees everyone but himself', 1, [1, 10], [2, 10, 11, 12]],
+    ['an administrator sees plain members only', 2, [1, 10], [11, 12]],
+  ])('%s', async (_n, owner, admins, offered) => {
+    const list = [
+      { id: 2, name: '二', role: '', remark: '' },
+      { id: 1, name: '我', role: '', remark: '' },
+      ...people(3),
+    ];
+    for (const m of list) if (admins.includes(m.id) && m.id !== owner) m.role = 'admin';
+    const w = await open(detail({ userId: owner, list }));
+    await w.find('[data-test="del-user"]').trigger('click');
+    expect((appGlobals.deluser_list as Row[]).map((m) => m.id)).toEqual(offered);
+    expect(lastUrl()).toBe(`/pages/chat/group-del?id=${GID}`);
+  });
+});
+
 describe('do not disturb', () => {
   it('three toggles within 700 ms send one request with the last state; the accepted change reaches the muted set', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

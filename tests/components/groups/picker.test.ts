@@ -295,7 +295,7 @@ describe('member pages', () => {
     await w.find('input').setValue('新群名');
     await w.find('[data-test="save"]').trigger('click');
     await flushPromises();
-    expect(heard).toHaveBeenCalledWith({ name: '新群名' });
+    expect(heard).toHaveBeenCalledWith({ id: GID, name: '新群名' });
   });
 });
 

@@ -380,17 +380,17 @@ describe('scan to register and the agreement documents', () => {
   });
 
   it.each([
-    ['doc-service', 'VITE_AGREEMENT_URL', '用户服务协议地址未配置'],
-    ['doc-privacy', 'VITE_PRIVACY_URL', '隐私协议地址未配置'],
-  ])('%s opens its address in the web view, or says it is not configured', async (testId, env, toast) => {
+    ['doc-service', 'VITE_AGREEMENT_URL', 'static/yh.html'],
+    ['doc-privacy', 'VITE_PRIVACY_URL', 'static/protocol.html'],
+  ])('%s opens its address in the web view, or the packaged document without one', async (testId, env, file) => {
     vi.stubEnv(env, '');
     const w = await open();
     await w.get(`[data-test="${testId}"]`).trigger('click');
-    expect(toasts()).toEqual([toast]);
-    expect(fake().device.webViews).toEqual([]);
+    expect(toasts()).toEqual([]);
+    expect(fake().device.webViews).toEqual([file]);
 
     vi.stubEnv(env, 'https://mirelo.example/doc.html');
     await w.get(`[data-test="${testId}"]`).trigger('click');
-    expect(fake().device.webViews).toEqual(['https://mirelo.example/doc.html']);
+    expect(fake().device.webViews).toEqual([file, 'https://mirelo.example/doc.html']);
   });
 });

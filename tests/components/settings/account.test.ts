@@ -33,14 +33,13 @@ function as(user: Record<string, unknown>) {
 
 describe('account page', () => {
   it.each([
-    [PHONE, '13*******78'],
-    ['1381234567', '****'],
-    [undefined, '****'],
-  ])('shows the phone %s as %s', (phone, shown) => {
+    [PHONE, PHONE],
+    ['1381234567', '1381234567'],
+    [undefined, ''],
+  ])('shows the own phone %s as %j', (phone, shown) => {
     as({ id: 7, phone });
     const w = mountWithApp(Acount);
     expect(w.get('[data-test="phone"]').text()).toBe(shown);
-    expect(w.text()).not.toContain(PHONE);
   });
 
   it('warns before the log-off page; cancelling keeps the session with the open id gone', async () => {

@@ -141,17 +141,17 @@ describe('the about page', () => {
   });
 
   it.each([
-    ['doc-service', 'VITE_AGREEMENT_URL', '用户服务协议'],
-    ['doc-privacy', 'VITE_PRIVACY_URL', '隐私协议'],
-    ['doc-sharing', 'VITE_SHARING_LIST_URL', '第三方共享个人信息清单'],
-  ])('%s opens its deployed address in the in-app web window', async (row, env, title) => {
+    ['doc-service', 'VITE_AGREEMENT_URL', 'static/yh.html'],
+    ['doc-privacy', 'VITE_PRIVACY_URL', 'static/protocol.html'],
+    ['doc-sharing', 'VITE_SHARING_LIST_URL', 'static/sanfang.html'],
+  ])('%s opens the packaged document, or its deployed address, in the in-app web window', async (row, env, file) => {
     vi.stubEnv(env, '');
     const w = mountWithApp(AboutUs);
     await w.find(`[data-test=${row}]`).trigger('click');
-    expect(fake().ui.lastToast()?.title).toBe(title + '地址未配置');
     vi.stubEnv(env, 'https://docs.mirelo.example/' + env);
     await w.find(`[data-test=${row}]`).trigger('click');
-    expect(fake().device.webViews).toEqual(['https://docs.mirelo.example/' + env]);
+    expect(fake().device.webViews).toEqual([file, 'https://docs.mirelo.example/' + env]);
+    expect(fake().ui.toasts).toEqual([]);
     vi.unstubAllEnvs();
   });
 

@@ -199,11 +199,10 @@ describe('one field', () => {
 });
 
 describe('account management and the friend-info page', () => {
-  it('shows the phone masked; the nickname dialog refuses a prefilled 11-character name', async () => {
+  it('shows the own phone whole; the nickname dialog refuses a prefilled 11-character name', async () => {
     useStore().storeSet({ name: 'user_info', value: { ...USER, name: '一二三四五六七八九十一' } });
     const w = await page(Info);
-    expect(w.find('[data-test=phone]').text()).toBe('13*******78');
-    expect(w.text()).not.toContain('13912345678');
+    expect(w.find('[data-test=phone]').text()).toBe(USER.phone);
     await w.find('[data-test=name-row]').trigger('click');
     expect(w.find('[data-test=nickname]').element).toHaveProperty('value', '一二三四五六七八九十一');
     await w.find('[data-test=confirm]').trigger('click');

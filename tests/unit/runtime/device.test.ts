@@ -53,6 +53,15 @@ describe('device', () => {
     (document.querySelector('.rt-webview-bar button') as HTMLElement).click();
     expect(document.querySelector('.rt-webview')).toBeNull();
   });
+
+  it('opens a relative address as the file shipped beside the app', () => {
+    const d = createDevice();
+    expect(d.openWebView('static/yh.html')).toBe(true);
+    expect(document.querySelector('.rt-webview iframe')?.getAttribute('src')).toBe(
+      new URL('static/yh.html', location.href).href,
+    );
+    (document.querySelector('.rt-webview-bar button') as HTMLElement).click();
+  });
 });
 
 describe('app lifecycle', () => {
