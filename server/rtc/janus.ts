@@ -224,6 +224,11 @@ export async function startMediaServer(o: MediaServerOptions): Promise<MediaServ
     child.kill('SIGKILL');
     return null;
   }
+  let stopping = false;
+  child.once('exit', (code, signal) => {
+    if (!stopping)
+      log(`media server: janus exited (${signal ?? code}); rooms and lives cannot carry media until a restart`);
+  });
   // never left running after us, however we end
   const orphan = () => child.kill('SIGKILL');
   process.once('exit', orphan);
@@ -235,6 +240,7 @@ export async function startMediaServer(o: MediaServerOptions): Promise<MediaServ
     adminKey: o.adminKey,
     recordDir,
     stop() {
+      stopping = true;
       stopped ??= new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve();
         const hard = setTimeout(() => child.kill('SIGKILL'), 3000);
