@@ -71,6 +71,11 @@ export async function startApp(
   // the build the server serves; a test may serve a copy it changes
   const staticDir = opts.staticDir ?? 'dist';
   const mediaServer = !!opts.mediaServer && MEDIA_NETNS;
+  if (opts.mediaServer && !MEDIA_NETNS) {
+    console.log(
+      'no test network namespace: this file runs its rooms with direct connections, not through the media server',
+    );
+  }
   let server = await startServer({
     port: opts.port ?? 0,
     dataDir,
