@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readdir, rename, rm, stat } from 'node:fs/promises';
+import { readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { ServerContext } from '../context';
 import { attachRecording } from '../liveRecords';
@@ -73,21 +73,56 @@ export async function convertBase(
   }
 }
 
+/**
+ * One file of several: the stretches one after the other when ffmpeg can join
+ * them as they are, else the longest alone.
+ */
+async function joined(parts: string[], out: string, ffmpeg = 'ffmpeg'): Promise<boolean> {
+  if (parts.length === 1) {
+    await rename(parts[0]!, out);
+    return true;
+  }
+  const list = `${out}.list`;
+  await writeFile(list, parts.map((p) => `file '${p.replace(/'/g, "'\\''")}'`).join('\n') + '\n');
+  try {
+    const args = [
+      '-y',
+      '-loglevel',
+      'error',
+      '-f',
+      'concat',
+      '-safe',
+      '0',
+      '-i',
+      list,
+      '-c',
+      'copy',
+      '-f',
+      'webm',
+      out,
+    ];
+    if ((await run(ffmpeg, args)) && (await size(out)) > 0) return true;
+  } finally {
+    await rm(list, { force: true });
+  }
+  let best = parts[0]!;
+  for (const p of parts) if ((await size(p)) > (await size(best))) best = p;
+  await rename(best, out);
+  return true;
+}
+
 /** Turns a live's recording into the past live's video; the raw files are removed either way. */
 export async function storeLiveRecording(ctx: ServerContext, rec: RecordedLive): Promise<string | null> {
-  // the longest stretch the host sent, when the stream went up more than once
-  let best = '';
-  let bestSize = -1;
-  for (const base of rec.base) {
-    const { audio, video } = await filesOf(base);
-    let total = 0;
-    for (const f of [...audio, ...video]) total += await size(f);
-    if (total > bestSize) [best, bestSize] = [base, total];
-  }
   const name = `${randomBytes(16).toString('hex')}.webm`;
   const partial = join(ctx.uploadsDir, `.${name}.part`);
+  // each time the host's stream went up is a stretch of its own
+  const parts: string[] = [];
   try {
-    if (!best || bestSize <= 0 || !(await convertBase(best, partial))) {
+    for (const [i, base] of rec.base.entries()) {
+      const part = `${partial}.${i}`;
+      if (await convertBase(base, part)) parts.push(part);
+    }
+    if (!parts.length || !(await joined(parts, partial))) {
       ctx.log(`live ${rec.liveId}: no recording to keep`);
       return null;
     }
@@ -108,6 +143,7 @@ export async function storeLiveRecording(ctx: ServerContext, rec: RecordedLive):
     return name;
   } finally {
     await rm(partial, { force: true });
+    for (const p of parts) await rm(p, { force: true });
     for (const base of rec.base) {
       const { audio, video } = await filesOf(base);
       for (const f of [...audio, ...video]) await rm(f, { force: true });

@@ -4,12 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, signIn, pageErrors, shown, trackOnline, MEDIA_NETNS, NO_NETNS_NOTE, type TestApp } from './harness';
 import { createSession } from '../../server/testing';
+import { KEEP_SIGNALLING, publishAgain } from './media';
 import { seedDemo } from '../../server/demo';
 
 // The demo group's owner holds a short free live with chromium's fake camera and
-// microphone, through the media server, which records it; the host's page is then
+// microphone, through the media server, which records it; midway the host's stream
+// goes up again from a new connection (as after a reload); the host's page is then
 // closed without leaving, and the past live plays under "群直播" with picture and
-// sound.
+// sound, both stretches of it.
 
 let app: TestApp;
 let page: Page;
@@ -19,6 +21,7 @@ let owner: { id: number; name: string };
 async function openGroup(): Promise<Page> {
   const p = await app.newPage();
   p.setDefaultTimeout(15_000);
+  await p.addInitScript(KEEP_SIGNALLING);
   const online = trackOnline(p);
   await signIn(p, createSession(app.server.db, owner.id), owner, `#/pages/chat/group-detail?id=${gid}`);
   await online();
@@ -57,6 +60,13 @@ describe('a live’s recording', () => {
       await page.fill('.live-add [data-test="title"]', '山顶直播');
       await page.locator('.live-add [data-test="done"]').click();
 
+      // when the media server first took the host's stream
+      let firstSent = 0;
+      page.on('websocket', (ws) =>
+        ws.on('framereceived', (f) => {
+          if (!firstSent && /"leg":"pub"/.test(String(f.payload))) firstSent = Date.now();
+        }),
+      );
       const live = page.locator('[data-test="live-page"]');
       // the camera shows once the page has its signature for the room
       await expect
@@ -74,7 +84,13 @@ describe('a live’s recording', () => {
       await expect
         .poll(() => live.locator('[data-test="live-time"]').textContent(), { timeout: 15_000 })
         .toMatch(/^00:0[4-9]$/);
+      await publishAgain(page);
+      const onAir = async () => Number((await live.locator('[data-test="live-time"]').textContent())?.slice(3));
+      const again = await onAir();
+      await expect.poll(onAir, { timeout: 15_000 }).toBeGreaterThanOrEqual(again + 4);
       expect(pageErrors.get(page)).toEqual([]);
+      expect(firstSent).toBeGreaterThan(0);
+      const sent = (Date.now() - firstSent) / 1000;
       // the tab goes away as a killed one does: nothing tells the server the host left
       const uploads: string[] = [];
       page.on('request', (r) => {
@@ -120,7 +136,8 @@ describe('a live’s recording', () => {
             v.currentTime = 1e6;
           }),
       );
-      expect(length).toBeGreaterThan(3);
+      // both stretches, one after the other
+      expect(length).toBeGreaterThan(Math.max(7, sent - 3));
       expect(pageErrors.get(page)).toEqual([]);
       // nothing of the live is left at the media server
       expect(readdirSync(join(app.dataDir, 'janus', 'recordings'))).toEqual([]);

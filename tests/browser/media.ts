@@ -125,3 +125,46 @@ export function tryToPublish(page: Page, to: string): Promise<string> {
     return refused;
   }, to);
 }
+
+/**
+ * The host's stream goes up again from a new connection of the page's (as after
+ * a reload): its camera and microphone offered to the media server on the open
+ * signalling socket. Resolves once the new connection sends.
+ */
+export function publishAgain(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const ws = ((window as any).__rtc as WebSocket[]).filter((s) => s.readyState === WebSocket.OPEN).pop();
+    if (!ws) throw new Error('no open signalling socket');
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: true });
+    const pc = new RTCPeerConnection();
+    (window as any).__again = pc;
+    for (const t of stream.getTracks()) pc.addTransceiver(t, { direction: 'sendonly' });
+    pc.onicecandidate = (e) =>
+      ws.send(
+        JSON.stringify({
+          type: 'candidate',
+          to: 'server',
+          leg: 'pub',
+          candidate: e.candidate ? e.candidate.toJSON() : { completed: true },
+        }),
+      );
+    const offer = await pc.createOffer();
+    await pc.setLocalDescription(offer);
+    const answered = new Promise<string>((done) =>
+      ws.addEventListener('message', (e) => {
+        const f = JSON.parse(String(e.data));
+        if (f.type === 'answer' && f.leg === 'pub') done(String(f.sdp));
+      }),
+    );
+    ws.send(JSON.stringify({ type: 'publish', sdp: offer.sdp }));
+    await pc.setRemoteDescription({ type: 'answer', sdp: await answered });
+    for (;;) {
+      let sent = 0;
+      (await pc.getStats()).forEach((r: any) => {
+        if (r.type === 'outbound-rtp' && r.kind === 'video') sent += r.framesEncoded ?? 0;
+      });
+      if (sent > 10) return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  });
+}
