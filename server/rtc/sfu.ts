@@ -42,6 +42,8 @@ export interface MediaPlaces {
 /** The most members a voice room or live holds when its media goes directly between browsers. */
 export const MESH_CAP = 4;
 
+let nextJanusRoom = 1 + randomBytes(4).readUInt32BE(0);
+
 export const VIDEOROOM = 'janus.plugin.videoroom';
 export const AUDIOBRIDGE = 'janus.plugin.audiobridge';
 
@@ -68,6 +70,8 @@ interface Seat {
 class MediaRoom {
   readonly seats = new Map<number, Seat>();
   readonly secret = randomBytes(12).toString('base64url');
+  /** its room at Janus: a number of its own, so a room id used again never meets an old room there */
+  readonly janusId = nextJanusRoom++;
   ready: Promise<void>;
   closed = false;
   /** live: the host's stream is up at Janus */
@@ -99,7 +103,7 @@ class MediaRoom {
   private async create(): Promise<void> {
     const { api, places } = this.rooms;
     this.control = await api.attach(this.plugin, {});
-    const room = Number(this.id);
+    const room = this.janusId;
     const common = { room, admin_key: places.adminKey, secret: this.secret, is_private: true, permanent: false };
     if (this.entry instanceof LiveRoom) {
       await this.control.message({
@@ -159,7 +163,7 @@ class MediaRoom {
         },
       });
       s.pub = handle;
-      const room = Number(this.id);
+      const room = this.janusId;
       const display = getUser(this.rooms.ctx.db, s.userId)?.name ?? String(s.userId);
       let answer: Jsep | undefined;
       if (this.entry instanceof LiveRoom) {
@@ -206,7 +210,7 @@ class MediaRoom {
       const r = await handle.message({
         request: 'join',
         ptype: 'subscriber',
-        room: Number(this.id),
+        room: this.janusId,
         streams: [{ feed: this.hostId }],
       });
       if (!r.jsep) throw new Error('no offer from the media server');
@@ -252,7 +256,7 @@ class MediaRoom {
         .then(() =>
           control?.message({
             request: want ? 'mute' : 'unmute',
-            room: Number(this.id),
+            room: this.janusId,
             id: s.userId,
             secret: this.secret,
           }),
@@ -289,7 +293,7 @@ class MediaRoom {
     await Promise.all(chains);
     try {
       await this.ready;
-      await this.control?.message({ request: 'destroy', room: Number(this.id), secret: this.secret });
+      await this.control?.message({ request: 'destroy', room: this.janusId, secret: this.secret });
     } catch {
       // gone with the media server already
     }
