@@ -276,6 +276,8 @@ class MediaRoom {
 
   private dropSeat(s: Seat): void {
     this.seats.delete(s.userId);
+    // the host's stream goes with its seat; viewers are offered the next one
+    if (s.userId === this.hostId) this.published = false;
     // whatever is still queued finds the seat gone
     s.pub?.detach();
     s.sub?.detach();

@@ -191,6 +191,21 @@ describe('a live through the media server', () => {
     expect(media.of('destroy')).toHaveLength(1);
   });
 
+  it('offers viewers the host’s new stream after a reload, never the one that went with the old link', async () => {
+    await live();
+    const first = (await enter(th, host, ROOM, 20)).client;
+    first.send({ type: 'publish', sdp: 'v=0 host offer' });
+    await first.waitFor(() => first.of('answer').length > 0);
+    // the host's page loads again: a new link replaces the old one
+    const again = (await enter(th, host, ROOM, 20)).client;
+    const viewer = (await enter(tb, b, ROOM, 21)).client;
+    expect(media.of('join').filter((a) => a.body.ptype === 'subscriber')).toEqual([]);
+    again.send({ type: 'publish', sdp: 'v=0 host offer again' });
+    await viewer.waitFor(() => viewer.of('offer').length > 0);
+    expect(viewer.of('offer')).toHaveLength(1);
+    expect(media.mediaHandles).toBe(2);
+  });
+
   it('ends a live whose host never came without anything left open', async () => {
     await live();
     const viewer = (await enter(tb, b, ROOM, 21)).client;
