@@ -70,12 +70,15 @@ export class JanusHandle {
       .catch(() => undefined);
   }
 
-  /** Closes the media connection and lets go of the handle. */
-  detach(): void {
+  /** Closes the media connection and lets go of the handle; settles once Janus has done so. */
+  async detach(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     this.client.forget(this.id);
-    void this.client.request({ janus: 'detach', handle_id: this.id }, false).catch(() => undefined);
+    await this.client.request({ janus: 'detach', handle_id: this.id }, false).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 }
 

@@ -22,7 +22,7 @@ export interface MediaHandle {
   readonly id: number;
   message(body: JanusMessage, jsep?: Jsep): Promise<{ data: JanusMessage; jsep?: Jsep }>;
   trickle(candidate: JanusMessage | null): void;
-  detach(): void;
+  detach(): Promise<void>;
 }
 
 /** What the signalling needs of the media server link. */
@@ -156,7 +156,8 @@ class MediaRoom {
   publish(s: Seat, sdp: string): void {
     this.queue(s, async () => {
       await this.ready;
-      s.pub?.detach();
+      // the member's earlier connection is gone at Janus before it joins again under the same id
+      await s.pub?.detach();
       const handle = await this.rooms.api.attach(this.plugin, {
         hangup: () => {
           if (this.entry instanceof LiveRoom && s.pub === handle) this.unpublished();
@@ -204,7 +205,7 @@ class MediaRoom {
   private subscribe(v: Seat): void {
     this.queue(v, async () => {
       await this.ready;
-      v.sub?.detach();
+      await v.sub?.detach();
       const handle = await this.rooms.api.attach(VIDEOROOM, {});
       v.sub = handle;
       const r = await handle.message({
@@ -274,32 +275,30 @@ class MediaRoom {
     this.dropSeat(s);
   }
 
-  private dropSeat(s: Seat): void {
+  /** Lets go of a member's connections; settles once they are gone, after what was still queued. */
+  private dropSeat(s: Seat): Promise<unknown> {
     this.seats.delete(s.userId);
     // the host's stream goes with its seat; viewers are offered the next one
     if (s.userId === this.hostId) this.published = false;
-    // whatever is still queued finds the seat gone
-    s.pub?.detach();
-    s.sub?.detach();
-    s.chain = s.chain.then(() => {
-      s.pub?.detach();
-      s.sub?.detach();
-    });
+    const drop = () => Promise.all([s.pub?.detach(), s.sub?.detach()]);
+    void drop();
+    // whatever is still queued finds the seat gone, and what it opened goes too
+    s.chain = s.chain.catch(() => undefined).then(drop);
+    return s.chain;
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    const chains = [...this.seats.values()].map((s) => s.chain.catch(() => undefined));
-    for (const s of [...this.seats.values()]) this.dropSeat(s);
-    await Promise.all(chains);
+    // the host's recording is complete once its connection is gone
+    await Promise.all([...this.seats.values()].map((s) => this.dropSeat(s)));
     try {
       await this.ready;
       await this.control?.message({ request: 'destroy', room: this.janusId, secret: this.secret });
     } catch {
       // gone with the media server already
     }
-    this.control?.detach();
+    await this.control?.detach();
   }
 }
 

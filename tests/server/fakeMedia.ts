@@ -29,7 +29,7 @@ export class FakeMedia implements MediaApi {
       trickle: (candidate) => {
         this.trickled.push({ handle: id, candidate });
       },
-      detach: () => {
+      detach: async () => {
         this.open.delete(id);
       },
     };
