@@ -78,6 +78,8 @@ export interface RunningServer {
   viaMediaServer: boolean;
   /** Resolves once the recordings of lives that have ended are stored. */
   recordingsDone(): Promise<void>;
+  /** The media server's process while it runs (tests). */
+  mediaServerPid(): number | null;
   close(): Promise<void>;
 }
 
@@ -209,6 +211,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     relay,
     viaMediaServer: !!media.rooms,
     recordingsDone: () => media.pending(),
+    mediaServerPid: () => media.pid?.() ?? null,
     async close() {
       if (closed) return;
       closed = true;

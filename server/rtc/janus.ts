@@ -27,6 +27,8 @@ export interface MediaServerOptions {
   /** the network interfaces (names or address prefixes) Janus offers candidates on */
   interfaces?: string;
   log?(line: string): void;
+  /** Janus ended without being stopped */
+  exited?(): void;
 }
 
 export interface MediaServer {
@@ -35,6 +37,7 @@ export interface MediaServer {
   readonly apiSecret: string;
   readonly adminKey: string;
   readonly recordDir: string;
+  readonly pid: number;
   stop(): Promise<void>;
 }
 
@@ -226,8 +229,9 @@ export async function startMediaServer(o: MediaServerOptions): Promise<MediaServ
   }
   let stopping = false;
   child.once('exit', (code, signal) => {
-    if (!stopping)
-      log(`media server: janus exited (${signal ?? code}); rooms and lives cannot carry media until a restart`);
+    if (stopping) return;
+    log(`media server: janus exited (${signal ?? code})`);
+    o.exited?.();
   });
   // never left running after us, however we end
   const orphan = () => child.kill('SIGKILL');
@@ -239,6 +243,7 @@ export async function startMediaServer(o: MediaServerOptions): Promise<MediaServ
     apiSecret: o.apiSecret,
     adminKey: o.adminKey,
     recordDir,
+    pid: child.pid ?? 0,
     stop() {
       stopping = true;
       stopped ??= new Promise<void>((resolve) => {

@@ -11,8 +11,13 @@ import { MESH_CAP, MediaRooms, type MediaApi, type MediaPlaces } from './sfu';
 // test hands over), its rooms, and its stop. Without Janus, voice rooms and lives
 // keep their media between the browsers, for a few members.
 
+/** How often Janus is started again after ending by itself. */
+const MAX_RESTARTS = 5;
+
 export interface MediaSetup {
   rooms: MediaRooms | null;
+  /** Janus's process, while it runs (tests) */
+  pid?(): number | null;
   /** the recordings being converted now */
   pending(): Promise<void>;
   stop(): Promise<void>;
@@ -58,23 +63,29 @@ export async function startMedia(ctx: ServerContext, choice: MediaChoice): Promi
     console.log(FALLBACK_LINE);
     return none;
   }
-  let janus: MediaServer | null = await startMediaServer({
-    binary,
-    dir: join(choice.dataDir, 'janus'),
-    apiSecret: m.apiSecret,
-    adminKey: randomBytes(18).toString('base64url'),
-    rtpPorts: m.rtpPorts,
-    publicIp: m.publicIp || undefined,
-    stun: m.stun || undefined,
-    turn: m.turn ?? undefined,
-    interfaces: m.interfaces || undefined,
-    log: (line) => ctx.log(line),
-  });
+  let stopping = false;
+  let restarts = 0;
+  const adminKey = randomBytes(18).toString('base64url');
+  const launch = () =>
+    startMediaServer({
+      binary,
+      dir: join(choice.dataDir, 'janus'),
+      apiSecret: m.apiSecret,
+      adminKey,
+      rtpPorts: m.rtpPorts,
+      publicIp: m.publicIp || undefined,
+      stun: m.stun || undefined,
+      turn: m.turn ?? undefined,
+      interfaces: m.interfaces || undefined,
+      log: (line) => ctx.log(line),
+      exited: () => void recover(),
+    });
+  let janus: MediaServer | null = await launch();
   if (!janus) {
     console.log(FALLBACK_LINE.replace('not found', 'did not start'));
     return none;
   }
-  const client = new JanusClient(janus.url, janus.apiSecret, (l) => ctx.log(l));
+  let client = new JanusClient(janus.url, janus.apiSecret, (l) => ctx.log(l));
   try {
     await client.connect();
   } catch {
@@ -82,17 +93,44 @@ export async function startMedia(ctx: ServerContext, choice: MediaChoice): Promi
     console.log(FALLBACK_LINE.replace('not found', 'unreachable'));
     return none;
   }
-  const rooms = new MediaRooms(
-    ctx,
-    roomsOf(ctx),
-    client,
-    { adminKey: janus.adminKey, recordDir: janus.recordDir },
-    onRecorded,
-  );
+  const rooms = new MediaRooms(ctx, roomsOf(ctx), client, { adminKey, recordDir: janus.recordDir }, onRecorded);
+
+  /** Janus ended by itself: it is started again, a few times at most, and the rooms move over. */
+  async function recover(): Promise<void> {
+    if (stopping) return;
+    if (++restarts > MAX_RESTARTS) {
+      ctx.log('media server: janus keeps ending; rooms and lives carry no media until the server restarts');
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 300 * restarts));
+    if (stopping) return;
+    const next = await launch();
+    if (!next) return;
+    const nextClient = new JanusClient(next.url, next.apiSecret, (l) => ctx.log(l));
+    try {
+      await nextClient.connect();
+    } catch {
+      await next.stop();
+      return;
+    }
+    if (stopping) {
+      nextClient.close();
+      await next.stop();
+      return;
+    }
+    client.close();
+    client = nextClient;
+    janus = next;
+    rooms.restart(nextClient, { adminKey, recordDir: next.recordDir });
+    ctx.log('media server: janus started again');
+  }
+
   return {
     rooms,
     pending,
+    pid: () => janus?.pid ?? null,
     async stop() {
+      stopping = true;
       await rooms.close();
       await pending();
       client.close();

@@ -29,7 +29,7 @@ export interface MediaHandle {
 export interface MediaApi {
   attach(
     plugin: string,
-    events: { event?(d: JanusMessage, jsep?: Jsep): void; hangup?(reason: string): void },
+    events: { event?(d: JanusMessage, jsep?: Jsep): void; hangup?(reason: string): void; webrtcup?(): void },
   ): Promise<MediaHandle>;
 }
 
@@ -78,7 +78,7 @@ class MediaRoom {
   published = false;
   /** live: the recording bases the host's streams went to */
   recordings: string[] = [];
-  private publishes = 0;
+  publishes = 0;
 
   constructor(
     readonly rooms: MediaRooms,
@@ -162,6 +162,13 @@ class MediaRoom {
         hangup: () => {
           if (this.entry instanceof LiveRoom && s.pub === handle) this.unpublished();
         },
+        // Janus offers a publisher's stream once its connection is up
+        webrtcup: () => {
+          if (this.closed || !(this.entry instanceof LiveRoom) || s.pub !== handle || this.seats.get(s.userId) !== s)
+            return;
+          this.published = true;
+          for (const v of this.seats.values()) if (v.userId !== this.hostId) this.subscribe(v);
+        },
       });
       s.pub = handle;
       const room = this.janusId;
@@ -194,10 +201,6 @@ class MediaRoom {
       }
       if (!answer) throw new Error('no answer from the media server');
       s.send({ type: 'answer', from: 'server', leg: 'pub', sdp: this.rooms.fromServer(answer.sdp) });
-      if (this.entry instanceof LiveRoom) {
-        this.published = true;
-        for (const v of this.seats.values()) if (v.userId !== this.hostId) this.subscribe(v);
-      }
     });
   }
 
@@ -243,6 +246,12 @@ class MediaRoom {
       const h = leg === 'sub' ? s.sub : s.pub;
       h?.trickle(c);
     });
+  }
+
+  /** The recordings of the room this one replaces. */
+  takeOver(old: MediaRoom): void {
+    this.recordings = [...old.recordings];
+    this.publishes = old.publishes;
   }
 
   /** Keeps Janus's mutes in step with who is silenced. */
@@ -308,8 +317,8 @@ export class MediaRooms {
   constructor(
     readonly ctx: ServerContext,
     readonly registry: RoomRegistry,
-    readonly api: MediaApi,
-    readonly places: MediaPlaces,
+    public api: MediaApi,
+    public places: MediaPlaces,
     /** a live that ended hands its recording over */
     private recorded: (r: RecordedLive) => void = () => undefined,
   ) {}
@@ -409,6 +418,26 @@ export class MediaRooms {
     await r.close();
     if (r.entry instanceof LiveRoom && r.recordings.length) {
       this.recorded({ liveId: r.entry.live.id, hostId: r.entry.live.user_id, base: r.recordings });
+    }
+  }
+
+  /**
+   * The media server started again (it had ended): every room is made anew there,
+   * with the same members, and each member's browser is told to connect again.
+   * What was recorded before stays with the live.
+   */
+  restart(api: MediaApi, places: MediaPlaces): void {
+    this.api = api;
+    this.places = places;
+    for (const [id, old] of this.rooms) {
+      old.closed = true;
+      const fresh = new MediaRoom(this, id, old.entry);
+      fresh.takeOver(old);
+      this.rooms.set(id, fresh);
+      for (const s of old.seats.values()) {
+        fresh.seat(s.userId, s.send);
+        s.send({ type: 'media-restart' });
+      }
     }
   }
 

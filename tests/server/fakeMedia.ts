@@ -20,12 +20,18 @@ export class FakeMedia implements MediaApi {
   readonly rooms = new Set<string>();
   private next = 1;
 
-  async attach(plugin: string): Promise<MediaHandle> {
+  async attach(plugin: string, events: { webrtcup?(): void } = {}): Promise<MediaHandle> {
     const id = this.next++;
     this.open.set(id, plugin);
     const handle: MediaHandle = {
       id,
-      message: async (body, jsep) => this.answer({ handle: id, plugin, body, jsep }),
+      message: async (body, jsep) => {
+        const answer = this.answer({ handle: id, plugin, body, jsep });
+        // the browser's connection comes up a moment after its answer
+        if (answer.jsep?.type === 'answer' && body.request === 'joinandconfigure')
+          setTimeout(() => events.webrtcup?.(), 10);
+        return answer;
+      },
       trickle: (candidate) => {
         this.trickled.push({ handle: id, candidate });
       },

@@ -5,7 +5,7 @@
 // negotiation.
 import type { TrtcEnterParams } from '../../types';
 import { TRTCErrorCode } from '../../trtc/constants';
-import { ServerMedia } from './sfu';
+import { ServerMedia, type ServerMediaOptions } from './sfu';
 
 export type MediaKind = 'audio' | 'video';
 export type LocalTracks = Record<MediaKind, MediaStreamTrack | null>;
@@ -113,6 +113,7 @@ export class RoomLink {
   private peers = new Map<string, Peer>();
   /** set when the stand-in says this room's media goes through the media server */
   private server: ServerMedia | null = null;
+  private serverOptions: ServerMediaOptions | null = null;
   /** the other members of such a room, known by the signalling alone */
   private known = new Set<string>();
   private inRoom = false;
@@ -217,7 +218,7 @@ export class RoomLink {
         this.sendState();
         const users: unknown[] = Array.isArray(f.users) ? f.users : [];
         if (f.media === 'server') {
-          this.server = new ServerMedia({
+          this.serverOptions = {
             iceServers: this.opts.iceServers,
             publish: f.publish === true,
             kinds: (Array.isArray(f.kinds) ? f.kinds : ['audio']).filter(
@@ -226,7 +227,8 @@ export class RoomLink {
             send: (frame) => this.send(frame),
             tracks: () => this.opts.tracks(),
             track: (u, t) => this.opts.events.track(u, t),
-          });
+          };
+          this.server = new ServerMedia(this.serverOptions);
           for (const u of users.map(String)) {
             this.known.add(u);
             this.opts.events.userEntered(u);
@@ -287,6 +289,13 @@ export class RoomLink {
         return;
       case 'candidate':
         if (f.candidate && typeof f.candidate === 'object') await this.peers.get(from)?.candidate(f.candidate);
+        return;
+      case 'media-restart':
+        // the media server started again: connect to it anew
+        if (!this.server || !this.serverOptions) return;
+        this.server.close();
+        this.server = new ServerMedia(this.serverOptions);
+        await this.server.start();
         return;
       case 'state':
         if (this.peers.has(from) || this.known.has(from))
