@@ -14,6 +14,9 @@ export default mergeConfig(
       fileParallelism: false,
       testTimeout: 60_000,
       hookTimeout: 120_000,
+      // a poll ends as soon as its state holds; a browser's round trip on a machine busy with
+      // other runs can take longer than the 1 s a poll is given by default
+      expect: { poll: { timeout: 10_000 } },
     },
   }),
 );

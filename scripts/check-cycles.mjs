@@ -1,17 +1,22 @@
-// Fails when the modules of src/ (or of the folder given) import each other in a
-// circle. Only imports that load a module at run time count: `import type` and
-// `export type` do not, and neither does a dynamic import(), which loads on first use.
+// Fails when modules of the app (src/), the stand-in back end (server/) and the
+// scripts (scripts/), or of the folders given, import each other in a circle; one
+// graph spans them all, since the back end imports parts of the app. Type imports
+// count too (a circle of types still ties the modules together); a dynamic import(),
+// which loads on first use, does not.
 import { readFileSync, readdirSync, existsSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
-const ROOT = resolve(process.argv[2] ?? 'src');
-const EXTENSIONS = ['', '.ts', '.vue', '/index.ts'];
+const ROOTS = (process.argv.length > 2 ? process.argv.slice(2) : ['src', 'server', 'scripts']).map((r) => resolve(r));
+// `@/` names the first folder's sources (the app's by default) wherever it is written
+const APP = ROOTS[0];
+const EXTENSIONS = ['', '.ts', '.vue', '.mjs', '.js', '/index.ts'];
+const SOURCE = /\.(ts|vue|mjs|js)$/;
 
 function sources(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const p = join(dir, e.name);
-    if (e.isDirectory()) return sources(p);
-    return /\.(ts|vue)$/.test(e.name) && !e.name.endsWith('.d.ts') ? [p] : [];
+    if (e.isDirectory()) return e.name === 'node_modules' ? [] : sources(p);
+    return SOURCE.test(e.name) && !e.name.endsWith('.d.ts') ? [p] : [];
   });
 }
 
@@ -26,12 +31,12 @@ const STATEMENT = /(?:^|[;\n])\s*(import|export)\s+(type\s+)?([^'";]*?)\s*(?:fro
 
 function resolveSpecifier(from, spec) {
   let base;
-  if (spec.startsWith('@/')) base = join(ROOT, spec.slice(2));
+  if (spec.startsWith('@/')) base = join(APP, spec.slice(2));
   else if (spec.startsWith('.')) base = resolve(dirname(from), spec);
   else return null;
   for (const ext of EXTENSIONS) {
     const p = base + ext;
-    if (existsSync(p) && statSync(p).isFile() && /\.(ts|vue)$/.test(p)) return p;
+    if (existsSync(p) && statSync(p).isFile() && SOURCE.test(p)) return p;
   }
   return null;
 }
@@ -39,8 +44,7 @@ function resolveSpecifier(from, spec) {
 function importsOf(file) {
   const out = new Set();
   for (const m of scriptOf(file).matchAll(STATEMENT)) {
-    const [, keyword, typeOnly, clause, spec] = m;
-    if (typeOnly) continue;
+    const [, keyword, , clause, spec] = m;
     // `export { a } from` and `export * from` load the module; a plain `export const` has no source
     if (keyword === 'export' && !/^(\*|\{)/.test(clause.trim())) continue;
     const target = resolveSpecifier(file, spec);
@@ -49,7 +53,7 @@ function importsOf(file) {
   return [...out];
 }
 
-const files = sources(ROOT);
+const files = ROOTS.flatMap((r) => (existsSync(r) ? sources(r) : []));
 const graph = new Map(files.map((f) => [f, importsOf(f)]));
 
 // Tarjan's strongly connected components: every component of more than one
@@ -88,4 +92,4 @@ if (circles.length) {
   for (const group of circles) console.log('import circle: ' + group.map(name).sort().join(', '));
   process.exit(1);
 }
-console.log(`no import circle among ${files.length} modules of ${name(ROOT)}/`);
+console.log(`no import circle among ${files.length} modules of ${ROOTS.map((r) => name(r) + '/').join(', ')}`);

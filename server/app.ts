@@ -52,6 +52,9 @@ import { makeLogger } from './logger';
 import { purgeExpired } from './purge';
 import { attachSignalling } from './rtc/signal';
 import { startMedia, type MediaChoice } from './rtc/media';
+import { busyReply, serveRetrying, writeGate } from './dbBusy';
+import { isBusy } from './write-queue';
+import { every, guarded } from './guarded';
 
 export interface StartOptions {
   port?: number;
@@ -97,6 +100,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
     onError: (c) => c.json({ status: 413, msg: '请求内容过大', data: null }, 413),
   });
   app.use('*', (c, next) => (c.req.path.startsWith('/upload/') ? next() : smallBody(c, next)));
+  app.use('*', writeGate(ctx));
   // Open endpoints first: a handler that answers ends the chain before the session guard.
   configRoutes(app, ctx);
   loginRoutes(app, ctx);
@@ -153,6 +157,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
   app.notFound((c) => c.text('Not found', 404));
   app.onError((err, c) => {
     ctx.log(`error ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`);
+    if (isBusy(err)) return busyReply(c);
     return c.json({ status: 500, msg: '服务器错误', data: null });
   });
   return app;
@@ -164,6 +169,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const uploadsDir = join(dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
   const db = openDb(opts.dbPath ?? join(dataDir, 'mirelo.db'));
+  // a lock held elsewhere is waited for between tries, never on the event loop
+  db.pragma('busy_timeout = 0');
   const quiet = opts.quiet ?? false;
   const now = opts.now ?? Date.now;
   const ctx: ServerContext = {
@@ -181,23 +188,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const app = buildApp(ctx, resolve(opts.staticDir ?? 'dist'));
 
   const server = await new Promise<Server>((resolveListen, reject) => {
-    const s = serve({ fetch: app.fetch, port: opts.port ?? 0, hostname: host }, () =>
-      resolveListen(s as Server),
-    ) as Server;
+    const fetch = (req: Request, env: unknown) => serveRetrying(app.fetch, db, ctx.settings.dbBusyTimeoutMs, req, env);
+    const s = serve({ fetch, port: opts.port ?? 0, hostname: host }, () => resolveListen(s as Server)) as Server;
     s.once('error', reject);
   });
   const relay = attachRelay(server, ctx);
   ctx.pusher = relay;
-  const purge = () => {
-    try {
-      purgeExpired(db, now(), ctx.settings);
-    } catch (err) {
-      ctx.log(`purge: ${err instanceof Error ? err.message : String(err)}`);
-    }
-  };
-  purge();
-  const purgeTimer = setInterval(purge, ctx.settings.purgeIntervalMs);
-  purgeTimer.unref();
+  const purge = () => purgeExpired(db, now(), ctx.settings);
+  guarded(ctx.log, 'purge', purge)();
+  const purgeTimer = every(ctx.log, 'purge', ctx.settings.purgeIntervalMs, purge);
   const media = await startMedia(ctx, { server: opts.mediaServer, dataDir });
   const signalling = attachSignalling(server, ctx, media.rooms);
   const port = (server.address() as AddressInfo).port;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
-import { semaphore } from './limits';
+import { fairQueue, QUEUE_FULL } from './limits';
 import type { Limit } from './settings';
 
 // Secrets are kept only as hashes: session tokens (sha256), passwords (scrypt with a
@@ -32,7 +32,12 @@ export function sessionUser(db: Db, token: string | undefined | null, now: numbe
     { user_id: number; expires_at: number } | undefined;
   if (!row) return 0;
   if (row.expires_at <= now) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+    // tidying only: the purge takes it later when this write cannot be made now
+    try {
+      db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+    } catch {
+      // nothing lost
+    }
     return 0;
   }
   return row.user_id;
@@ -79,13 +84,15 @@ const STAND_IN_HASH = hashPassword(randomBytes(16).toString('hex'));
 
 /**
  * Checks passwords off the event loop (scrypt runs on the worker pool), at most
- * `concurrency` at a time so that a burst of guesses cannot take every worker.
- * An absent hash is checked against a stand-in in the same time and never matches.
+ * `concurrency` at a time so that a burst of guesses cannot take every worker; the
+ * checks waiting are taken from their client addresses in turn, and with `maxWaiting`
+ * of them waiting a new one is refused at once (QUEUE_FULL). An absent hash is checked
+ * against a stand-in in the same time and never matches.
  */
-export function passwordChecker(concurrency: number) {
-  const run = semaphore(concurrency);
-  return (password: string, stored: string | null | undefined): Promise<boolean> =>
-    run(async () => {
+export function passwordChecker(concurrency: number, maxWaiting: number) {
+  const run = fairQueue(concurrency, maxWaiting);
+  return (password: string, stored: string | null | undefined, address: string): Promise<boolean | typeof QUEUE_FULL> =>
+    run(address, async () => {
       const right = await verifyPassword(password, stored || STAND_IN_HASH);
       return right && !!stored;
     });
@@ -131,26 +138,36 @@ export const PHONE_RULE = /^1[3456789]\d{9}$/;
 
 export type SendCodeResult = { ok: true; code: string } | { ok: false; reason: 'too_often' };
 
-/** Draws a new code for the phone unless it was sent one too recently or too often. */
+/**
+ * Draws a new code filed under `phone` (a number, or a key naming the code's purpose)
+ * unless one still unused was drawn for it too recently, or the number it goes to, `sentTo`, was
+ * sent too many this hour (codes of every purpose together).
+ */
 export function issueSmsCode(
   db: Db,
   phone: string,
   now: number,
   limits: { ttlMs: number; minIntervalMs: number; maxPerHour: number },
+  sentTo = phone,
 ): SendCodeResult {
   return db.transaction((): SendCodeResult => {
     const last = db.prepare('SELECT MAX(sent_at) AS t FROM sms_sends WHERE phone = ?').get(phone) as {
       t: number | null;
     };
-    if (last.t !== null && now - last.t < limits.minIntervalMs) return { ok: false, reason: 'too_often' };
+    // a code already used up does not hold back the next one
+    const pending = !!db.prepare('SELECT 1 FROM sms_codes WHERE phone = ?').get(phone);
+    if (pending && last.t !== null && now - last.t < limits.minIntervalMs) return { ok: false, reason: 'too_often' };
     const hour = db
       .prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?')
-      .get(phone, now - 3600 * 1000) as { n: number };
+      .get(sentTo, now - 3600 * 1000) as { n: number };
     if (hour.n >= limits.maxPerHour) return { ok: false, reason: 'too_often' };
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
-    db.prepare('DELETE FROM sms_sends WHERE phone = ? AND sent_at <= ?').run(phone, now - 3600 * 1000);
-    db.prepare('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)').run(phone, now);
+    const record = db.prepare('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)');
+    for (const key of new Set([phone, sentTo])) {
+      db.prepare('DELETE FROM sms_sends WHERE phone = ? AND sent_at <= ?').run(key, now - 3600 * 1000);
+      record.run(key, now);
+    }
     db.prepare(
       `INSERT INTO sms_codes (phone, code_hash, salt, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
        ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,

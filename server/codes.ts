@@ -1,9 +1,21 @@
 import { checkSmsCode, issueSmsCode, type CheckCodeResult } from './auth';
 import type { ServerContext } from './context';
+import { RateLimiter } from './limits';
 
 // SMS codes that belong to a signed-in account: the login code machinery, with each
 // code filed under its purpose, the account that asked and the phone it went to,
 // so it passes for nothing else (not a login, not another account, not the other purpose).
+// Every code, for signing in or for an account, counts against the limits of the
+// address that asked and of the number it goes to.
+
+const perAddress = new WeakMap<ServerContext, RateLimiter>();
+
+/** The server's one count of codes asked for per client address. */
+export function codesPerAddress(ctx: ServerContext): RateLimiter {
+  let limiter = perAddress.get(ctx);
+  if (!limiter) perAddress.set(ctx, (limiter = new RateLimiter(ctx.settings.smsPerAddress)));
+  return limiter;
+}
 
 export type CodePurpose = 'update' | 'cashout' | 'writeoff';
 
@@ -11,14 +23,26 @@ const keyOf = (purpose: CodePurpose, userId: number, phone: string) => `${purpos
 
 export type SendResult = { ok: true } | { ok: false };
 
-export function sendAccountCode(ctx: ServerContext, purpose: CodePurpose, userId: number, phone: string): SendResult {
+/** A code for the account's purpose, sent to the account's own phone, asked for from `address`. */
+export function sendAccountCode(
+  ctx: ServerContext,
+  purpose: CodePurpose,
+  userId: number,
+  phone: string,
+  address: string,
+): SendResult {
   const { settings } = ctx;
-  const r = issueSmsCode(ctx.db, keyOf(purpose, userId, phone), ctx.now(), {
-    ttlMs: settings.smsCodeTtlMs,
-    minIntervalMs: settings.smsMinIntervalMs,
-    maxPerHour: settings.smsMaxPerHour,
-  });
+  const addresses = codesPerAddress(ctx);
+  if (!addresses.allows(address, ctx.now())) return { ok: false };
+  const r = issueSmsCode(
+    ctx.db,
+    keyOf(purpose, userId, phone),
+    ctx.now(),
+    { ttlMs: settings.smsCodeTtlMs, minIntervalMs: settings.smsMinIntervalMs, maxPerHour: settings.smsMaxPerHour },
+    phone,
+  );
   if (!r.ok) return { ok: false };
+  addresses.add(address, ctx.now());
   // No SMS gateway in this stand-in: the code goes to the developer's console, named
   // by the account and never by the phone number.
   if (ctx.testMode) ctx.testSmsCodes.set(phone, r.code);

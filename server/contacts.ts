@@ -3,6 +3,7 @@
 import type { ServerContext } from './context';
 import type { Db } from './db';
 import { clearConversation } from './messages';
+import { friendLimitProblem, memberCount, memberLimitProblem } from './tierLimits';
 import { addMember, areFriends, getGroup, getUser, isMember, MAX_USER_ID, type UserRow } from './users';
 
 export type Refusal = { refused: string };
@@ -53,6 +54,8 @@ export function requestFriend(ctx: ServerContext, fromId: number, toId: number, 
   if (areFriends(db, fromId, toId)) return { refused: '对方已是你的好友' };
   if (textLength(remark) > MAX_APPLY_TEXT) return { refused: `验证消息不能超过${MAX_APPLY_TEXT}个字` };
   const now = ctx.now();
+  const limit = friendLimitProblem(db, ctx.settings, fromId, toId, now);
+  if (limit) return { refused: limit };
   const pending = db
     .prepare('SELECT id FROM friend_requests WHERE from_id = ? AND to_id = ? AND status = 0')
     .get(fromId, toId) as { id: number } | undefined;
@@ -173,6 +176,10 @@ export function answerRequest(ctx: ServerContext, me: number, id: number, status
     if (friendReq.to_id !== me) return { refused: '无权处理该申请' };
     if (friendReq.status !== 0) return { refused: '该申请已处理' };
     const other = friendReq.from_id;
+    if (status === 1 && !areFriends(db, me, other)) {
+      const limit = friendLimitProblem(db, ctx.settings, me, other, now);
+      if (limit) return { refused: limit };
+    }
     db.transaction(() => {
       db.prepare('UPDATE friend_requests SET status = ? WHERE id = ?').run(status, id);
       if (status !== 1) return;
@@ -189,7 +196,12 @@ export function answerRequest(ctx: ServerContext, me: number, id: number, status
   const allowed = groupReq.kind === 'invite' ? groupReq.user_id === me : runsGroup(db, groupReq.group_id, me);
   if (!allowed) return { refused: '无权处理该申请' };
   if (groupReq.status !== 0) return { refused: '该申请已处理' };
-  if (status === 1 && !getGroup(db, groupReq.group_id)) return { refused: '群聊不存在' };
+  const group = status === 1 ? getGroup(db, groupReq.group_id) : undefined;
+  if (status === 1 && !group) return { refused: '群聊不存在' };
+  if (group && !isMember(db, group.id, groupReq.user_id)) {
+    const limit = memberLimitProblem(db, ctx.settings, group.owner_id, memberCount(db, group.id), 1, now);
+    if (limit) return { refused: limit };
+  }
   db.transaction(() => {
     db.prepare('UPDATE group_requests SET status = ? WHERE id = ?').run(status, id);
     if (status !== 1) return;

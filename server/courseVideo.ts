@@ -2,13 +2,14 @@
 // addresses: each names the video, the viewer and the expiry, signed with a key
 // that never leaves the server.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, readFileSync, writeFileSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { Readable } from 'node:stream';
 import { sessionUser } from './auth';
 import type { ServerContext } from './context';
+import { streamFile } from './fileStream';
 import { mimeOfUpload, UPLOAD_NAME } from './media';
+
+export { parseRange, type ByteRange } from './fileStream';
 
 export const VIDEO_PATH = '/courseVideo';
 
@@ -132,53 +133,13 @@ export function readAddress(
   return g && { courseId: g.id, userId: g.userId, expires: g.expires };
 }
 
-export type ByteRange = { start: number; end: number };
-
-/**
- * The one byte range a Range header asks of a file of `size` bytes: null to send
- * the whole file (no header, or one this server does not read), 'unsatisfiable'
- * when it lies past the end.
- */
-export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
-  const m = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
-  if (!m || (m[1] === '' && m[2] === '')) return null;
-  if (m[1] === '') {
-    const suffix = Number(m[2]);
-    if (suffix === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(m[1]);
-  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-  if (start >= size || end < start) return 'unsatisfiable';
-  return { start, end };
-}
-
 /** A stored video streamed from disk, whole or the asked range. */
 export async function videoResponse(uploadsDir: string, name: string, range: string | undefined): Promise<Response> {
   if (!UPLOAD_NAME.test(name)) return new Response('Not found', { status: 404 });
-  const path = join(uploadsDir, name);
-  let size: number;
-  try {
-    const s = await stat(path);
-    if (!s.isFile()) throw new Error('not a file');
-    size = s.size;
-  } catch {
-    return new Response('Not found', { status: 404 });
-  }
-  const headers: Record<string, string> = {
+  const res = await streamFile(join(uploadsDir, name), range, {
     'content-type': mimeOfUpload(name),
-    'accept-ranges': 'bytes',
     'cache-control': 'private, no-store',
     'x-content-type-options': 'nosniff',
-  };
-  const r = parseRange(range, size);
-  if (r === 'unsatisfiable') {
-    return new Response(null, { status: 416, headers: { ...headers, 'content-range': `bytes */${size}` } });
-  }
-  const { start, end } = r ?? { start: 0, end: size - 1 };
-  headers['content-length'] = String(size === 0 ? 0 : end - start + 1);
-  if (r) headers['content-range'] = `bytes ${start}-${end}/${size}`;
-  const body =
-    size === 0 ? null : (Readable.toWeb(createReadStream(path, { start, end })) as unknown as ReadableStream);
-  return new Response(body, { status: r ? 206 : 200, headers });
+  });
+  return res ?? new Response('Not found', { status: 404 });
 }

@@ -2,7 +2,7 @@
 // what buying one grants. Prices are whole fen here and yuan in the API.
 import type { Db } from './db';
 import { credit, parseFen, yuan } from './ledger';
-import type { OrderKind } from './orders';
+import type { OrderKind } from './orderKind';
 import { idOf } from './reply';
 
 export const UNDER_REVIEW = 1;
@@ -85,6 +85,7 @@ export const courseOrders: OrderKind = {
       grant: { courseId: row.id, sellerId: row.user_id, title: row.title },
     };
   },
+  held: (db, userId, courseId) => (hasBought(db, userId, courseId) ? '您已购买过该课程' : null),
   // The buyer gets the course once; the seller is credited for the sale that gave it.
   grant(db, order, grant, now) {
     const courseId = idOf(grant.courseId);

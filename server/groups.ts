@@ -7,6 +7,7 @@ import { textLength, type Refusal } from './contacts';
 import { addMember, areFriends, getGroup, getUser, memberIds, type GroupRole, type GroupRow } from './users';
 import { CMD } from '../src/utils/chat/protocol';
 import { groupQrcode } from './groupCodes';
+import { groupLimitProblem, memberLimitProblem } from './tierLimits';
 
 export type { GroupRole };
 
@@ -111,6 +112,10 @@ export function createGroup(
   const checked = groupName(name);
   if (typeof checked !== 'string') return checked;
   const now = ctx.now();
+  const limit =
+    groupLimitProblem(db, ctx.settings, ownerId, now) ??
+    memberLimitProblem(db, ctx.settings, ownerId, 0, 1 + others.length, now);
+  if (limit) return { refused: limit };
   const group = db.transaction(() => {
     const info = db
       .prepare('INSERT INTO chat_groups (name, avatar_url, owner_id, created_at) VALUES (?, ?, ?, ?)')

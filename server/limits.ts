@@ -47,18 +47,49 @@ export class RateLimiter {
   }
 }
 
-/** Runs at most `size` tasks at a time; the rest wait in arrival order. */
-export function semaphore(size: number) {
+/** A task a full queue would not take. */
+export const QUEUE_FULL = Symbol('queue full');
+
+/**
+ * Runs at most `size` tasks at a time. Waiting tasks are taken from their sources in
+ * turn (one of each source's before a second of any), so one source's backlog does
+ * not hold up the others; with `maxWaiting` tasks already waiting a new one is
+ * refused at once with QUEUE_FULL.
+ */
+export function fairQueue(size: number, maxWaiting: number) {
   let running = 0;
-  const waiting: Array<() => void> = [];
-  return async function run<T>(task: () => Promise<T>): Promise<T> {
-    if (running >= size) await new Promise<void>((r) => waiting.push(r));
+  let waitingCount = 0;
+  // each source's waiting tasks; the map's order is the turn
+  const waiting = new Map<string, Array<() => void>>();
+
+  function next() {
+    const first = waiting.entries().next();
+    if (first.done) return;
+    const [source, list] = first.value;
+    const start = list.shift()!;
+    waiting.delete(source);
+    // the source goes to the back of the turn
+    if (list.length) waiting.set(source, list);
+    waitingCount--;
+    start();
+  }
+
+  return async function run<T>(source: string, task: () => Promise<T>): Promise<T | typeof QUEUE_FULL> {
+    if (running >= size) {
+      if (waitingCount >= maxWaiting) return QUEUE_FULL;
+      waitingCount++;
+      await new Promise<void>((r) => {
+        const list = waiting.get(source);
+        if (list) list.push(r);
+        else waiting.set(source, [r]);
+      });
+    }
     running++;
     try {
       return await task();
     } finally {
       running--;
-      waiting.shift()?.();
+      next();
     }
   };
 }

@@ -1,6 +1,6 @@
 import type { ServerContext } from './context';
 import type { Db } from './db';
-import type { OrderKind } from './orders';
+import type { OrderKind } from './orderKind';
 import { credit } from './ledger';
 import { idOf } from './reply';
 import { isMember } from './users';
@@ -31,6 +31,7 @@ export const liveOrders: OrderKind = {
       grant: { liveId: live.id, hostId: live.user_id, title: live.title },
     };
   },
+  held: (db, userId, liveId) => (hasTicket(db, liveId, userId) ? '您已购买过该直播' : null),
   grant(db, order, grant, now) {
     const added = db
       .prepare(

@@ -5,7 +5,7 @@
 // store and checked before anything changes.
 import type { ServerContext } from './context';
 import type { Db } from './db';
-import { CLIENT_KINDS, extraOf, recipientsOf, storeMessage, type MessageRow } from './messages';
+import { CLIENT_KINDS, extraOf, inOwnView, recipientsOf, storeMessage, type MessageRow } from './messages';
 import { areFriends, getGroup, isMember } from './users';
 import { idOf, str } from './reply';
 import { CMD } from '../src/utils/chat/protocol';
@@ -25,11 +25,9 @@ export function messageById(db: Db, id: number): MessageRow | undefined {
   return db.prepare('SELECT * FROM messages WHERE id = ? AND deleted = 0').get(id) as MessageRow | undefined;
 }
 
-/** A message the user may see: a side of its one-to-one chat, or a member of its group; not hidden by the user. */
+/** A message the user may see: in the user's own view of its conversation, as the history shows it. */
 export function canSeeMessage(db: Db, userId: number, m: MessageRow): boolean {
-  const party = m.chat_type === 'group' ? isMember(db, m.to_id, userId) : m.from_id === userId || m.to_id === userId;
-  if (!party) return false;
-  return !db.prepare('SELECT 1 FROM message_hides WHERE user_id = ? AND message_id = ?').get(userId, m.id);
+  return inOwnView(db, userId, m);
 }
 
 function roleIn(db: Db, groupId: number, userId: number): string {

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { getGroup, getUser, memberIds, type GroupRow, type UserRow } from './users';
+import { getGroup, getUser, isMember, memberIds, type GroupRow, type UserRow } from './users';
 import { CMD, SENDABLE_KINDS } from '../src/utils/chat/protocol';
 
 export type ChatType = 'friend' | 'group';
@@ -164,6 +164,23 @@ function ownView(db: Db, userId: number, chatType: ChatType, targetId: number, t
   const kept = `${t}deleted = 0
     AND NOT EXISTS (SELECT 1 FROM message_hides h WHERE h.user_id = ? AND h.message_id = ${t || 'messages.'}id)`;
   return [`${inChat} AND ${kept}`, [...args, userId]];
+}
+
+/**
+ * Whether the message is in the user's own view of its conversation: the same rule as
+ * the history (a side of the one-to-one chat, or a member of the group from the joining
+ * on; not cleared, hidden or deleted). Every way of reading a message by its id uses it.
+ */
+export function inOwnView(db: Db, userId: number, m: MessageRow): boolean {
+  let target: number;
+  if (m.chat_type === 'group') {
+    if (!isMember(db, m.to_id, userId)) return false;
+    target = m.to_id;
+  } else if (m.from_id === userId || m.to_id === userId) {
+    target = m.from_id === userId ? m.to_id : m.from_id;
+  } else return false;
+  const [where, args] = ownView(db, userId, m.chat_type, target);
+  return !!db.prepare(`SELECT 1 FROM messages WHERE id = ? AND ${where}`).get(m.id, ...args);
 }
 
 /**

@@ -1,41 +1,12 @@
-// Orders of every kind: created at the server's own price, paid once, granted once.
+// Orders of every kind: created at the server's own price, paid once, granted once;
+// an item bought once is never paid twice.
 import type { Db } from './db';
+import { grantOf, PAID, UNPAID, VOID, type OrderKind, type OrderRow } from './orderKind';
 import { vipOrders } from './vip';
 import { courseOrders } from './courses';
 import { liveOrders } from './lives';
 
-export const UNPAID = 0;
-export const PAID = 1;
-
-export interface OrderRow {
-  id: number;
-  user_id: number;
-  kind: string;
-  item_id: number;
-  subject: string;
-  amount_fen: number;
-  grant_info: string;
-  status: number;
-  pay_type: string;
-  trade_no: string | null;
-  created_at: number;
-  paid_at: number | null;
-}
-
-/** An item's price and what paying it grants, as the server sees them now. */
-export interface Quote {
-  itemId: number;
-  subject: string;
-  fen: number;
-  grant: Record<string, unknown>;
-}
-
-export interface OrderKind {
-  /** The quote for the requested item, or the refusal's message. */
-  quote(db: Db, userId: number, params: Record<string, unknown>): Quote | string;
-  /** Gives the buyer what the order bought (its grant as fixed when made); runs inside the payment's transaction. */
-  grant(db: Db, order: OrderRow, grant: Record<string, unknown>, now: number): void;
-}
+export { grantOf, PAID, UNPAID, VOID, type OrderKind, type OrderRow, type Quote } from './orderKind';
 
 // Each kind of purchase with its price and grant.
 export const KINDS: Record<string, OrderKind> = {
@@ -54,7 +25,27 @@ export function ownOrder(db: Db, userId: number, id: number): OrderRow | undefin
   return order && order.user_id === userId ? order : undefined;
 }
 
-export type Settlement = 'paid' | 'repeat' | 'unknown' | 'amount';
+function kindOf(order: OrderRow): OrderKind | undefined {
+  return Object.hasOwn(KINDS, order.kind) ? KINDS[order.kind] : undefined;
+}
+
+function markVoid(db: Db, orderId: number): void {
+  db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(VOID, orderId, UNPAID);
+}
+
+/**
+ * Whether the order may be paid now: null when it may, else the refusal. An order for
+ * something the buyer already holds is settled as void on the way.
+ */
+export function refusePayment(db: Db, order: OrderRow): string | null {
+  if (order.status === PAID) return '订单已支付';
+  if (order.status !== UNPAID) return '订单已失效，请重新下单';
+  const held = kindOf(order)?.held?.(db, order.user_id, order.item_id) ?? null;
+  if (held) markVoid(db, order.id);
+  return held;
+}
+
+export type Settlement = 'paid' | 'repeat' | 'unknown' | 'amount' | 'void';
 
 /** Marks an order paid and grants it, in one transaction and only once. */
 export function settleOrder(db: Db, orderId: number, fen: number, tradeNo: string | null, now: number): Settlement {
@@ -62,12 +53,22 @@ export function settleOrder(db: Db, orderId: number, fen: number, tradeNo: strin
     const order = getOrder(db, orderId);
     if (!order) return 'unknown';
     if (order.amount_fen !== fen) return 'amount';
-    const changed = db
-      .prepare('UPDATE orders SET status = ?, trade_no = ?, paid_at = ? WHERE id = ? AND status = ?')
-      .run(PAID, tradeNo, now, orderId, UNPAID).changes;
-    if (!changed) return 'repeat';
+    if (order.status === PAID) return 'repeat';
+    if (refusePayment(db, order)) return 'void';
+    db.prepare('UPDATE orders SET status = ?, trade_no = ?, paid_at = ? WHERE id = ?').run(PAID, tradeNo, now, orderId);
     const paid = { ...order, status: PAID, trade_no: tradeNo, paid_at: now };
-    if (Object.hasOwn(KINDS, order.kind)) KINDS[order.kind].grant(db, paid, grantOf(paid), now);
+    const kind = kindOf(order);
+    kind?.grant(db, paid, grantOf(paid), now);
+    // the buyer's other open orders for the same item can no longer be paid
+    if (kind?.held) {
+      db.prepare('UPDATE orders SET status = ? WHERE user_id = ? AND kind = ? AND item_id = ? AND status = ?').run(
+        VOID,
+        order.user_id,
+        order.kind,
+        order.item_id,
+        UNPAID,
+      );
+    }
     return 'paid';
   })();
 }
@@ -94,14 +95,4 @@ export function createOrder(
     if (quote.fen === 0) settleOrder(db, id, 0, null, now);
     return getOrder(db, id)!;
   })();
-}
-
-/** The grant fixed on an order when it was made. */
-export function grantOf(order: OrderRow): Record<string, unknown> {
-  try {
-    const g: unknown = JSON.parse(order.grant_info);
-    return g && typeof g === 'object' ? (g as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
 }

@@ -9,6 +9,8 @@ import { areFriends, getGroup, getUser, isMember } from './users';
 import { idOf, str } from './reply';
 import { FRAME_MAX_BYTES, SocketRegistry } from './sockets';
 import { writeQueue } from './write-queue';
+import { guarded } from './guarded';
+import { canSeeMessage, messageById } from './messageLog';
 import { RTC_PATH } from './rtc/signal';
 import { CMD, type ChatCmd } from '../src/utils/chat/protocol';
 import { cardContent, cardUserId } from '../src/utils/chat/card';
@@ -105,13 +107,21 @@ export function acceptChatMessage(
     if (!targetId || !getGroup(ctx.db, targetId)) return { refused: '群聊不存在' };
     if (!isMember(ctx.db, targetId, userId)) return { refused: '你不在该群聊中' };
   }
+  const extra = extraFields(mine);
+  const relation = idOf(extra.relationId);
+  if (relation) {
+    // a reply quotes only a message its sender may read, as it is stored
+    const quoted = messageById(ctx.db, relation);
+    if (!quoted || !canSeeMessage(ctx.db, userId, quoted)) return { refused: '引用的消息不存在' };
+    extra.relationContent = quoted.content;
+  }
   return storeMessage(ctx.db, {
     chatType: cmd === CMD.FRIEND_MESSAGE ? 'friend' : 'group',
     fromId: userId,
     toId: targetId,
     type,
     content,
-    extra: extraFields(mine),
+    extra,
     timestamp: ctx.messageTime(),
   });
 }
@@ -210,11 +220,17 @@ export function attachRelay(server: Server, ctx: ServerContext): Relay {
 
   wss.on('connection', (ws, req: IncomingMessage) => {
     sockets.add(ws, clientAddress(req, ctx.settings.trustProxy), (data) => onFrame(ws, data));
-    ws.on('close', () => sockets.remove(ws));
-    ws.on('error', () => sockets.remove(ws));
+    ws.on(
+      'close',
+      guarded(ctx.log, 'ws close', () => sockets.remove(ws)),
+    );
+    ws.on(
+      'error',
+      guarded(ctx.log, 'ws error', () => sockets.remove(ws)),
+    );
   });
 
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+  const onUpgrade = guarded(ctx.log, 'ws upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
     if (path !== '/ws') {
       // the audio and video signalling answers its own path
@@ -222,7 +238,7 @@ export function attachRelay(server: Server, ctx: ServerContext): Relay {
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
-  };
+  });
   server.on('upgrade', onUpgrade);
 
   const relay: Relay = {

@@ -85,7 +85,7 @@ export function yuan(fen: number): string {
   return (fen / 100).toFixed(2);
 }
 
-export type PayOutcome = 'paid' | 'already' | 'closed';
+export type PayOutcome = 'paid' | 'already' | 'closed' | { refused: string };
 
 const MAX_ATTEMPTS = 12;
 const MAX_DELAY_MS = 60_000;
@@ -99,24 +99,53 @@ export function createSandbox(opts: {
   key: string;
   now: () => number;
   send: (body: Notice & { sign: string }) => Promise<boolean>;
+  /** Why the back end would not take a payment of the order now, or null when it would. */
+  refuse?: (orderId: number) => string | null;
+  log?: (line: string) => void;
 }) {
   const { db, key, now, send } = opts;
 
-  async function deliver(tradeNo: string): Promise<boolean> {
+  /** The next try after `made` tries, sooner after the first ones. */
+  function later(tradeNo: string, made: number): void {
+    if (made >= MAX_ATTEMPTS) return;
+    const delay = Math.min(1000 * 2 ** (made - 1), MAX_DELAY_MS);
+    setTimeout(() => void deliver(tradeNo), delay).unref();
+  }
+
+  async function attempt(tradeNo: string): Promise<boolean> {
     if (!db.open) return false;
     const trade = db.prepare('SELECT * FROM sandbox_trades WHERE trade_no = ?').get(tradeNo) as TradeRow | undefined;
     if (!trade || trade.acked_at !== null) return true;
-    db.prepare('UPDATE sandbox_trades SET attempts = attempts + 1 WHERE trade_no = ?').run(tradeNo);
+    try {
+      db.prepare('UPDATE sandbox_trades SET attempts = attempts + 1 WHERE trade_no = ?').run(tradeNo);
+    } catch (err) {
+      // the database is locked elsewhere: the notice goes out on the next try
+      later(tradeNo, trade.attempts + 1);
+      throw err;
+    }
     const notice = { orderId: trade.order_id, amount: trade.amount_fen, tradeNo };
     const acked = await send({ ...notice, sign: signNotice(key, notice) }).catch(() => false);
     if (!db.open) return acked;
     if (acked) {
-      db.prepare('UPDATE sandbox_trades SET acked_at = ? WHERE trade_no = ?').run(now(), tradeNo);
-    } else if (trade.attempts + 1 < MAX_ATTEMPTS) {
-      const delay = Math.min(1000 * 2 ** trade.attempts, MAX_DELAY_MS);
-      setTimeout(() => void deliver(tradeNo), delay).unref();
-    }
+      try {
+        db.prepare('UPDATE sandbox_trades SET acked_at = ? WHERE trade_no = ?').run(now(), tradeNo);
+      } catch (err) {
+        // sent again later; the back end acknowledges a repeat and changes nothing
+        later(tradeNo, trade.attempts + 1);
+        throw err;
+      }
+    } else later(tradeNo, trade.attempts + 1);
     return acked;
+  }
+
+  /** Sends the trade's notice; a failure is logged and the notice tried again later. */
+  async function deliver(tradeNo: string): Promise<boolean> {
+    try {
+      return await attempt(tradeNo);
+    } catch (err) {
+      opts.log?.(`sandbox notice ${tradeNo}: ${err instanceof Error ? err.message : String(err)}`);
+      return false;
+    }
   }
 
   return {
@@ -126,6 +155,11 @@ export function createSandbox(opts: {
       const outcome = db.transaction((): PayOutcome | string => {
         if (tradeOfOrder(db, cashier.order_id)) return 'already';
         if (cashier.state !== 'open') return 'closed';
+        const refused = opts.refuse?.(cashier.order_id);
+        if (refused) {
+          db.prepare("UPDATE sandbox_cashiers SET state = 'cancelled' WHERE token_hash = ?").run(cashier.token_hash);
+          return { refused };
+        }
         const tradeNo = 'SBX' + now() + randomBytes(6).toString('hex');
         db.prepare('INSERT INTO sandbox_trades (trade_no, order_id, amount_fen, created_at) VALUES (?, ?, ?, ?)').run(
           tradeNo,
@@ -136,7 +170,7 @@ export function createSandbox(opts: {
         db.prepare("UPDATE sandbox_cashiers SET state = 'paid' WHERE token_hash = ?").run(cashier.token_hash);
         return tradeNo;
       })();
-      if (outcome === 'already' || outcome === 'closed') return outcome;
+      if (typeof outcome !== 'string' || outcome === 'already' || outcome === 'closed') return outcome;
       await deliver(outcome);
       return 'paid';
     },

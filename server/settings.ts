@@ -47,6 +47,8 @@ export interface Settings {
   relayPerAddress: Limit;
   /** Concurrent password hash checks; the others wait their turn. */
   hashConcurrency: number;
+  /** Password checks that may wait for their turn; more are refused at once. */
+  hashQueueMax: number;
   /** Total size of one user's uploads. */
   uploadQuotaBytes: number;
   /** Bytes a chat socket may have waiting to be sent before it is closed as a reader that does not keep up. */
@@ -93,6 +95,8 @@ export interface Settings {
   serviceAccountPhone: string;
   /** The media server for group voice rooms and lives. */
   media: MediaSettings;
+  /** The limits of a user without an active membership; the paid tiers' are their own. */
+  freeLimits: TierLimits;
 }
 
 export interface MediaSettings {
@@ -111,6 +115,13 @@ export interface MediaSettings {
   turn: { url: string; user: string; password: string } | null;
   /** interfaces or address prefixes to offer media on; all when empty */
   interfaces: string;
+}
+
+/** How many friends a user may have, how many members each group the user owns, how many groups the user owns. */
+export interface TierLimits {
+  friendMax: number;
+  groupPeopleMax: number;
+  groupMax: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -185,6 +196,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     relayPerUser: perWindow(env, 'RELAY_PER_USER_PER_SECOND', 20, SECOND),
     relayPerAddress: perWindow(env, 'RELAY_PER_ADDRESS_PER_SECOND', 200, SECOND),
     hashConcurrency: Math.max(1, num(env, 'HASH_CONCURRENCY', 2)),
+    hashQueueMax: Math.max(0, num(env, 'HASH_QUEUE_MAX', 32)),
     uploadQuotaBytes: num(env, 'UPLOAD_QUOTA_MB', 1024) * 1024 * 1024,
     wsSendBufferMaxBytes: num(env, 'WS_SEND_BUFFER_KB', 1024) * 1024,
     wsPingIntervalMs: num(env, 'WS_PING_SECONDS', 30) * SECOND,
@@ -203,6 +215,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     callNoAnswerMs: 20 * 1000,
     callsPerUser: perWindow(env, 'CALLS_PER_USER_PER_MINUTE', 10, MINUTE),
     liveViewerCap: num(env, 'LIVE_VIEWER_CAP', 500),
+    freeLimits: {
+      friendMax: Math.max(1, num(env, 'FREE_FRIEND_MAX', 500)),
+      groupPeopleMax: Math.max(2, num(env, 'FREE_GROUP_PEOPLE_MAX', 200)),
+      groupMax: Math.max(0, num(env, 'FREE_GROUP_MAX', 3)),
+    },
     courseVideoKey: env.COURSE_VIDEO_KEY ?? '',
     courseAutoApprove: env.COURSE_AUTO_APPROVE === '1',
     liveVideoKey: env.LIVE_VIDEO_KEY ?? '',

@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import { WebSocket, type RawData } from 'ws';
 import type { ServerContext } from './context';
+import { after, every, guarded } from './guarded';
 
 // The sockets of the chat relay and of the audio and video signalling. A socket is kept
 // only while it is worth keeping: it must show who it is soon after opening, answer pings
@@ -34,16 +35,18 @@ export class SocketKeeper<S extends KeptState = KeptState> {
     /** names the socket in the log: "ws", "rtc" */
     protected label: string,
   ) {
-    this.timers.push(setInterval(() => this.pingAll(), ctx.settings.wsPingIntervalMs));
-    for (const t of this.timers) t.unref();
+    this.timers.push(every(ctx.log, `${label} ping`, ctx.settings.wsPingIntervalMs, () => this.pingAll()));
   }
 
   /** A new socket whose text frames go to `onText`; it has a short time to show who it is. */
   protected keep(ws: WebSocket, state: S, onText: (data: RawData) => void): void {
-    state.authTimer = setTimeout(() => this.drop(ws), this.ctx.settings.wsAuthTimeoutMs);
-    state.authTimer.unref();
+    const log = this.ctx.log;
+    state.authTimer = after(log, `${this.label} auth`, this.ctx.settings.wsAuthTimeoutMs, () => this.drop(ws));
     this.state.set(ws, state);
-    ws.on('pong', () => this.seen(ws));
+    ws.on(
+      'pong',
+      guarded(log, `${this.label} pong`, () => this.seen(ws)),
+    );
     ws.on('message', (data, isBinary) => {
       // a socket on its way out says nothing more
       if (ws.readyState !== WebSocket.OPEN) return;
@@ -142,9 +145,7 @@ export class SocketRegistry extends SocketKeeper<SocketState> {
     this.liveSessions = ctx.db.prepare(
       'SELECT token_hash FROM sessions WHERE expires_at > ? AND token_hash IN (SELECT value FROM json_each(?))',
     );
-    const check = setInterval(() => this.closeEndedSessions(), ctx.settings.wsSessionCheckMs);
-    check.unref();
-    this.timers.push(check);
+    this.timers.push(every(ctx.log, 'ws sessions', ctx.settings.wsSessionCheckMs, () => this.closeEndedSessions()));
   }
 
   /** A new socket: it has a short time to send a frame with a live session. */

@@ -70,7 +70,8 @@ export function userRecord(u: UserRow) {
     phone: u.phone,
     signature: u.signature,
     gender: u.gender,
-    vip: u.vip,
+    // the highest tier ever bought; a membership granted before `vip` was kept counts too
+    vip: Math.max(u.vip ?? 0, u.svip_end_time ? 2 : u.vip_end_time ? 1 : 0),
     vipEndTime: u.vip_end_time,
     svipEndTime: u.svip_end_time,
     fullName: u.full_name ?? '',

@@ -1,6 +1,6 @@
 // VIP and SVIP membership: the tiers, and what buying one grants.
 import type { Db } from './db';
-import type { OrderKind } from './orders';
+import type { OrderKind } from './orderKind';
 import { idOf } from './reply';
 import { yuan } from './sandbox';
 
@@ -46,7 +46,13 @@ export const vipOrders: OrderKind = {
       { end: number | null } | undefined;
     if (!row) return;
     const from = Math.max(now, row.end ?? 0);
-    db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(from + days * DAY_MS, order.user_id);
+    // `vip` names the highest tier ever bought (0: never a member)
+    const level = Number(grant.level) === SVIP_LEVEL ? SVIP_LEVEL : 1;
+    db.prepare(`UPDATE users SET ${column} = ?, vip = MAX(vip, ?) WHERE id = ?`).run(
+      from + days * DAY_MS,
+      level,
+      order.user_id,
+    );
   },
 };
 

@@ -1,6 +1,6 @@
 // The purchase records of membership: a user's own paid VIP and SVIP orders.
 import type { Db } from './db';
-import { grantOf, PAID, type OrderRow } from './orders';
+import { grantOf, PAID, type OrderRow } from './orderKind';
 import { yuan } from './sandbox';
 
 /** One page of the user's own paid membership orders, the latest purchase first. */

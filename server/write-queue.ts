@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { guarded } from './guarded';
 
 // Writes of the relay, one after another in arrival order. While another process holds
 // the database's write lock a write waits and tries again, without holding up the event
@@ -57,7 +58,7 @@ export function writeQueue(db: Db, timeoutMs: number, log: (line: string) => voi
         continue;
       }
       if (!r.stored && Date.now() - job.since < timeoutMs) {
-        timer = setTimeout(pump, retryMs);
+        timer = setTimeout(guarded(log, 'write queue', pump), retryMs);
         return;
       }
       queue.shift();

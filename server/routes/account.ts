@@ -2,6 +2,7 @@ import type { Hono } from 'hono';
 import { hashPasswordAsync, passwordFailures, PHONE_RULE } from '../auth';
 import { checkAccountCode, latestCodePhone, sendAccountCode } from '../codes';
 import type { AppEnv, ServerContext } from '../context';
+import { requestAddress } from '../limits';
 import { fail, ok, params, str } from '../reply';
 import { getUser } from '../users';
 import { CODE_MESSAGES } from './login';
@@ -16,10 +17,14 @@ const MAX_NAME = 30;
 export function accountRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { db } = ctx;
 
+  // only to the account's own phone: the number asked for must be it
   app.get('/user/getUpdateCode', (c) => {
     const phone = str(c.req.query('phone')).trim();
     if (!PHONE_RULE.test(phone)) return fail(c, 400, '请输入正确的手机号');
-    const sent = sendAccountCode(ctx, 'update', c.get('userId'), phone);
+    const user = getUser(db, c.get('userId'));
+    if (!user) return fail(c, 404, '用户不存在');
+    if (phone !== user.phone) return fail(c, 400, '手机号与当前账号不一致');
+    const sent = sendAccountCode(ctx, 'update', user.id, phone, requestAddress(c, ctx.settings.trustProxy));
     if (!sent.ok) return fail(c, 429, '发送过于频繁，请稍后再试');
     return ok(c, null, '验证码已发送');
   });

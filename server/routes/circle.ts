@@ -23,13 +23,15 @@ const GONE = '动态不存在';
 export function circleRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { db } = ctx;
 
-  const ownUpload = (c: Ctx, address: string) => isOwnUpload(ctx, address, c.req.url);
+  const ownUpload = (c: Ctx, address: string) => isOwnUpload(ctx, address, c.req.url, c.get('userId'));
 
   app.get('/userFriendCircle/getList', async (c) => {
     const p = await params(c);
     const page = Math.max(idOf(p.page) || 1, 1);
     const size = Math.min(Math.max(idOf(p.size) || 10, 1), 50);
-    if (p.userId === undefined || p.userId === '') return ok(c, listPosts(db, c.get('userId'), { page, size }));
+    if (p.userId === undefined) return ok(c, listPosts(db, c.get('userId'), { page, size }));
+    // an empty id names nobody: answering it with the whole feed would pass the feed off as one user's posts
+    if (p.userId === '') return fail(c, 400, '缺少用户id');
     // one user's posts: for that user and friends only; anyone else sees none
     const author = idOf(p.userId);
     if (!author) return ok(c, { records: [], total: 0, size, current: page });

@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import { checkAccountCode, sendAccountCode } from '../codes';
+import { requestAddress } from '../limits';
 import type { AppEnv, Ctx, ServerContext } from '../context';
 import {
   balanceFen,
@@ -51,7 +52,7 @@ export function earningsRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   app.get('/courseCashOut/getCashOutCode', (c) => {
     const user = getUser(db, c.get('userId'));
     if (!user) return fail(c, 404, '用户不存在');
-    const sent = sendAccountCode(ctx, 'cashout', user.id, user.phone);
+    const sent = sendAccountCode(ctx, 'cashout', user.id, user.phone, requestAddress(c, ctx.settings.trustProxy));
     if (!sent.ok) return fail(c, 429, '发送过于频繁，请稍后再试');
     return ok(c, null, '验证码已发送');
   });

@@ -34,7 +34,8 @@ export function feedbackRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
       .map((s) => s.trim())
       .filter(Boolean);
     if (pictures.length > MAX_PICTURES) return fail(c, 400, `最多上传${MAX_PICTURES}张图片`);
-    if (pictures.some((a) => !isStoredPicture(ctx, a, c.req.url))) return fail(c, 400, '图片无效，请重新上传');
+    if (pictures.some((a) => !isStoredPicture(ctx, a, c.req.url, c.get('userId'))))
+      return fail(c, 400, '图片无效，请重新上传');
 
     db.prepare(
       'INSERT INTO feedback (user_id, type, reported_id, detail, images, created_at) VALUES (?, ?, ?, ?, ?, ?)',

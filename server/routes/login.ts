@@ -1,7 +1,8 @@
 import type { Hono } from 'hono';
 import { checkSmsCode, createSession, issueSmsCode, passwordChecker, passwordFailures, PHONE_RULE } from '../auth';
+import { codesPerAddress } from '../codes';
 import type { AppEnv, Ctx, ServerContext } from '../context';
-import { RateLimiter, requestAddress } from '../limits';
+import { QUEUE_FULL, RateLimiter, requestAddress } from '../limits';
 import { fail, idOf, ok, params, str } from '../reply';
 import { getUser, getUserByPhone, insertUser, userRecord, type UserRow } from '../users';
 // the app's own mask, so a console line shows a number as the app does
@@ -18,8 +19,8 @@ const TOO_OFTEN = '操作过于频繁，请稍后再试';
 
 export function loginRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { db, settings } = ctx;
-  const checkPassword = passwordChecker(settings.hashConcurrency);
-  const codesPerAddress = new RateLimiter(settings.smsPerAddress);
+  const checkPassword = passwordChecker(settings.hashConcurrency, settings.hashQueueMax);
+  const addresses = codesPerAddress(ctx);
   const signinsPerAddress = new RateLimiter(settings.signinPerAddress);
   const address = (c: Ctx) => requestAddress(c, settings.trustProxy);
 
@@ -34,14 +35,14 @@ export function loginRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     if (!PHONE_RULE.test(phone)) return fail(c, 400, '请输入正确的手机号');
     const from = address(c);
     // codes to any numbers from one address count together: one client cannot text a whole range
-    if (!codesPerAddress.allows(from, ctx.now())) return fail(c, 429, '发送过于频繁，请稍后再试');
+    if (!addresses.allows(from, ctx.now())) return fail(c, 429, '发送过于频繁，请稍后再试');
     const r = issueSmsCode(db, phone, ctx.now(), {
       ttlMs: settings.smsCodeTtlMs,
       minIntervalMs: settings.smsMinIntervalMs,
       maxPerHour: settings.smsMaxPerHour,
     });
     if (!r.ok) return fail(c, 429, '发送过于频繁，请稍后再试');
-    codesPerAddress.add(from, ctx.now());
+    addresses.add(from, ctx.now());
     // No SMS gateway in this stand-in: the code goes to the developer's console, with
     // the number only under the app's phone mask.
     if (ctx.testMode) ctx.testSmsCodes.set(phone, r.code);
@@ -87,9 +88,14 @@ export function loginRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
       }
       const user = getUserByPhone(db, phone);
       // The same answer, in the same time, whether the number is unknown, has no password or the password is wrong.
-      const right = await checkPassword(password, user?.password_hash);
+      const right = await checkPassword(password, user?.password_hash, from);
+      // too many checks waiting: this one is not made, and counts as no failure
+      if (right === QUEUE_FULL) return fail(c, 429, TOO_OFTEN);
       if (!password || !user || !right) {
         passwordFailures.record(db, phone, from, ctx.now());
+        // a closed account (its password is gone) says so, as a code sign-in does;
+        // asking counts as a failure, so numbers cannot be probed faster than passwords
+        if (user?.written_off_at) return fail(c, 400, '该账号已注销');
         return fail(c, 400, '手机号或密码错误');
       }
       passwordFailures.clear(db, phone, from);

@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
 import { revokeSession } from '../auth';
 import { checkAccountCode, sendAccountCode } from '../codes';
+import { requestAddress } from '../limits';
 import type { AppEnv, ServerContext } from '../context';
 import { fail, ok, str } from '../reply';
 import { getUser } from '../users';
@@ -22,7 +23,8 @@ export function logoffRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     const user = getUser(db, c.get('userId'));
     if (!user) return fail(c, 404, '用户不存在');
     if (!user.phone) return fail(c, 400, '账号未绑定手机号');
-    if (!sendAccountCode(ctx, 'writeoff', user.id, user.phone).ok) return fail(c, 429, '发送过于频繁，请稍后再试');
+    if (!sendAccountCode(ctx, 'writeoff', user.id, user.phone, requestAddress(c, ctx.settings.trustProxy)).ok)
+      return fail(c, 429, '发送过于频繁，请稍后再试');
     return ok(c, null, '验证码已发送');
   });
 

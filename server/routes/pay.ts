@@ -1,7 +1,7 @@
 import type { Hono } from 'hono';
 import type { AppEnv, Ctx, ServerContext } from '../context';
 import { requireSession } from '../guard';
-import { createOrder, ownOrder, PAID, settleOrder, type OrderRow } from '../orders';
+import { createOrder, ownOrder, PAID, refusePayment, settleOrder, type OrderRow } from '../orders';
 import { fail, idOf, ok, params, publicRoot, str } from '../reply';
 import { CASHIER_PATH, openCashier, orderText, verifyNotice, yuan } from '../sandbox';
 
@@ -34,8 +34,8 @@ export function payRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   function payable(c: Ctx, orderId: unknown): OrderRow | Response {
     const order = ownOrder(db, c.get('userId'), idOf(orderId));
     if (!order) return fail(c, 400, '订单不存在');
-    if (order.status === PAID) return fail(c, 400, '订单已支付');
-    return order;
+    const refused = refusePayment(db, order);
+    return refused ? fail(c, 400, refused) : order;
   }
 
   /** A cashier of the sandbox for the order, paid by the type. */
@@ -113,6 +113,8 @@ export function payRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     const notice = verifyNotice(ctx.settings.payNotifyKey, await params(c));
     if (!notice) return c.text('fail');
     const settled = settleOrder(db, notice.orderId, notice.amount, notice.tradeNo, ctx.now());
-    return c.text(settled === 'paid' || settled === 'repeat' ? 'success' : 'fail');
+    if (settled === 'void') ctx.log(`pay notice for void order ${notice.orderId}: nothing granted`);
+    // a void order is acknowledged too: sending it again would change nothing
+    return c.text(settled === 'amount' || settled === 'unknown' ? 'fail' : 'success');
   });
 }

@@ -1,7 +1,8 @@
 import type { Hono } from 'hono';
 import { randomBytes } from 'node:crypto';
 import type { AppEnv, Ctx, ServerContext } from '../context';
-import { cashierByToken, createSandbox, yuan, type CashierRow } from '../sandbox';
+import { getOrder, refusePayment } from '../orders';
+import { cashierByToken, createSandbox, tradeOfOrder, yuan, type CashierRow } from '../sandbox';
 
 // The sandbox provider's pages: its cashier (opened by token, pay or cancel) and the
 // payment types' logos. Its notices reach the back end's own notify endpoint.
@@ -59,10 +60,15 @@ function ended(c: Ctx, text: string, result?: Result) {
 
 export function sandboxRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { db } = ctx;
+  const refused = (orderId: number) => {
+    const order = getOrder(db, orderId);
+    return order ? refusePayment(db, order) : '订单不存在';
+  };
   const sandbox = createSandbox({
     db,
     key: ctx.settings.payNotifyKey,
     now: ctx.now,
+    log: ctx.log,
     // the notice goes to the back end's own endpoint, as a provider's would
     send: async (notice) => {
       const res = await app.fetch(
@@ -74,6 +80,7 @@ export function sandboxRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
       );
       return (await res.text()) === 'success';
     },
+    refuse: (orderId) => refused(orderId),
   });
   sandbox.resume();
 
@@ -96,6 +103,8 @@ export function sandboxRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     if (!cashier) return unknown(c);
     if (cashier.state === 'paid') return ended(c, '支付成功', 'paid');
     if (cashier.state === 'cancelled') return ended(c, '已取消支付', 'cancelled');
+    const why = tradeOfOrder(db, cashier.order_id) ? null : refused(cashier.order_id);
+    if (why) return ended(c, why, 'cancelled');
     const token = encodeURIComponent(c.req.query('t') ?? '');
     const reached = c.req.query('via') ?? '';
     const via = Object.hasOwn(VIA, reached) ? VIA[reached] : VIA.web;
@@ -114,6 +123,7 @@ export function sandboxRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
     if (cashier.state === 'paid') return ended(c, '支付成功', 'paid');
     const outcome = await sandbox.pay(cashier);
     if (outcome === 'closed') return ended(c, '已取消支付', 'cancelled');
+    if (typeof outcome !== 'string') return ended(c, outcome.refused, 'cancelled');
     return ended(c, outcome === 'already' ? '该订单已支付' : '支付成功', 'paid');
   });
 

@@ -1,11 +1,12 @@
 import type { Hono } from 'hono';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { readFile, rename, rm } from 'node:fs/promises';
+import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppEnv, Ctx, ServerContext } from '../context';
 import { requireSession } from '../guard';
 import { mimeOfUpload, sniffMedia, UPLOAD_NAME, type MediaKind } from '../media';
+import { streamFile } from '../fileStream';
 import { boundaryOf, receiveUpload, type Refusal } from '../multipart';
 import { fail, ok } from '../reply';
 import { withheld } from '../uploads';
@@ -26,8 +27,16 @@ export interface StoreOptions {
   accept?: { test(kind: MediaKind): boolean; refusal: string };
 }
 
-// bytes being written right now per user, so parallel uploads share one quota
-const inFlightOf = new WeakMap<ServerContext, Map<number, number>>();
+/** An upload being received: the bytes it holds so far, and whether it has all of them. */
+interface Receiving {
+  bytes: number;
+  done: boolean;
+}
+
+// Uploads being received per user, in arrival order, so parallel uploads share one
+// quota: each counts the room taken by those that came before it and by those already
+// received, never by later ones still arriving, so what fits first is admitted.
+const receivingOf = new WeakMap<ServerContext, Map<number, Receiving[]>>();
 
 function storedBytes(ctx: ServerContext, userId: number): number {
   const row = ctx.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?').get(userId) as {
@@ -51,8 +60,8 @@ export async function storeUpload(ctx: ServerContext, c: Ctx, opts: StoreOptions
     bad_form: '上传失败',
     no_file: '请选择文件',
   };
-  let inFlight = inFlightOf.get(ctx);
-  if (!inFlight) inFlightOf.set(ctx, (inFlight = new Map()));
+  let receiving = receivingOf.get(ctx);
+  if (!receiving) receivingOf.set(ctx, (receiving = new Map()));
   const userId = c.get('userId');
   const declared = Number(c.req.header('content-length'));
   if (Number.isFinite(declared) && declared > max + FORM_OVERHEAD) return refuseUpload(c, tooLarge);
@@ -63,7 +72,10 @@ export async function storeUpload(ctx: ServerContext, c: Ctx, opts: StoreOptions
   const id = randomBytes(16).toString('hex');
   // a name the upload address pattern never matches until the file is checked and renamed
   const partial = join(ctx.uploadsDir, `.${id}.part`);
-  let mine = 0;
+  const mine: Receiving = { bytes: 0, done: false };
+  const queue = receiving.get(userId) ?? [];
+  receiving.set(userId, queue);
+  queue.push(mine);
   try {
     const got = await receiveUpload(incoming, boundary, {
       field: 'file',
@@ -71,13 +83,14 @@ export async function storeUpload(ctx: ServerContext, c: Ctx, opts: StoreOptions
       maxBytes: max,
       maxParts: MAX_PARTS,
       reserve(bytes) {
-        const writing = inFlight.get(userId) ?? 0;
-        if (storedBytes(ctx, userId) + writing + bytes > settings.uploadQuotaBytes) return false;
-        mine += bytes;
-        inFlight.set(userId, writing + bytes);
+        const at = queue.indexOf(mine);
+        const taken = queue.reduce((n, r, i) => (r !== mine && (i < at || r.done) ? n + r.bytes : n), 0);
+        if (storedBytes(ctx, userId) + taken + mine.bytes + bytes > settings.uploadQuotaBytes) return false;
+        mine.bytes += bytes;
         return true;
       },
     });
+    mine.done = got.ok;
     if (!got.ok) return refuseUpload(c, messages[got.reason]);
     const kind = sniffMedia(got.head);
     const accept = opts.accept ?? { test: () => true, refusal: '只能上传图片、音频或视频' };
@@ -86,19 +99,25 @@ export async function storeUpload(ctx: ServerContext, c: Ctx, opts: StoreOptions
       return refuseUpload(c, accept.refusal);
     }
     const name = `${id}.${kind.ext}`;
-    await rename(partial, join(ctx.uploadsDir, name));
-    db.prepare('INSERT INTO uploads (name, user_id, size, created_at) VALUES (?, ?, ?, ?)').run(
-      name,
-      userId,
-      got.size,
-      ctx.now(),
-    );
+    const path = join(ctx.uploadsDir, name);
+    await rename(partial, path);
+    try {
+      db.prepare('INSERT INTO uploads (name, user_id, size, created_at) VALUES (?, ?, ?, ?)').run(
+        name,
+        userId,
+        got.size,
+        ctx.now(),
+      );
+    } catch (err) {
+      // a file the database does not know of would never leave the disk
+      await rm(path, { force: true });
+      throw err;
+    }
     return name;
   } finally {
     // counted as stored from here on, or not at all
-    const left = (inFlight.get(userId) ?? 0) - mine;
-    if (left > 0) inFlight.set(userId, left);
-    else inFlight.delete(userId);
+    queue.splice(queue.indexOf(mine), 1);
+    if (!queue.length && receiving.get(userId) === queue) receiving.delete(userId);
   }
 }
 
@@ -125,17 +144,11 @@ export function uploadRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   app.get('/uploads/:name', async (c) => {
     const name = c.req.param('name');
     if (!UPLOAD_NAME.test(name) || withheld(db, name)) return c.text('Not found', 404);
-    try {
-      const data = await readFile(join(ctx.uploadsDir, name));
-      return new Response(new Uint8Array(data), {
-        headers: {
-          'content-type': mimeOfUpload(name),
-          'x-content-type-options': 'nosniff',
-          'cache-control': 'public, max-age=31536000, immutable',
-        },
-      });
-    } catch {
-      return c.text('Not found', 404);
-    }
+    const res = await streamFile(join(ctx.uploadsDir, name), c.req.header('range'), {
+      'content-type': mimeOfUpload(name),
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'public, max-age=31536000, immutable',
+    });
+    return res ?? c.text('Not found', 404);
   });
 }

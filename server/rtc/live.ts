@@ -45,6 +45,8 @@ export class LiveRoom implements RoomEntry {
   private viewers = new Set<number>();
   private everyone = new Set<number>();
   private hostIn = false;
+  /** The end is decided; its record is written on the next tick when this write could not be made. */
+  private ending = false;
   private ended = false;
   endedAt = 0;
 
@@ -62,7 +64,7 @@ export class LiveRoom implements RoomEntry {
   }
 
   admit(userId: number, role?: unknown): string | null {
-    if (this.ended) return '直播已结束';
+    if (this.ended || this.ending) return '直播已结束';
     const { live } = this;
     if (userId === live.user_id) return null;
     if (Number(role) === ANCHOR) return '只有主播可以推流';
@@ -94,7 +96,7 @@ export class LiveRoom implements RoomEntry {
 
   tick(now: number): void {
     // a host who never came (entering failed, the app closed) must not hold the group's one live
-    if (!this.hostIn && now - this.live.started_at > HOST_WAIT_MS) this.end();
+    if (this.ending || (!this.hostIn && now - this.live.started_at > HOST_WAIT_MS)) this.end();
   }
 
   private pushIn(frame: Record<string, unknown>): void {
@@ -104,10 +106,32 @@ export class LiveRoom implements RoomEntry {
   private end(): void {
     const { db } = this.ctx;
     const now = this.ctx.now();
-    this.ended = true;
-    this.endedAt = now;
+    this.ending = true;
     const { live } = this;
     const personNum = this.everyone.size;
+    try {
+      this.writeEnd(now, personNum);
+    } catch (err) {
+      // the room keeps running until its record is written: the next tick tries again
+      this.ctx.log(`live ${live.id} end not written yet: ${err instanceof Error ? err.message : String(err)}`);
+      return;
+    }
+    this.ended = true;
+    this.endedAt = now;
+    const frame = {
+      cmd: LIVE_PUSH.ended,
+      roomId: live.room_id,
+      groupId: live.group_id,
+      formatBetween: formatBetween(now - live.started_at),
+      personNum,
+    };
+    for (const id of memberIds(db, live.group_id)) this.ctx.pusher.push(id, frame);
+    roomsOf(this.ctx).ended(this);
+  }
+
+  private writeEnd(now: number, personNum: number): void {
+    const { db } = this.ctx;
+    const { live } = this;
     db.transaction(() => {
       const logId = Number(
         db
@@ -126,14 +150,5 @@ export class LiveRoom implements RoomEntry {
         live.id,
       );
     })();
-    const frame = {
-      cmd: LIVE_PUSH.ended,
-      roomId: live.room_id,
-      groupId: live.group_id,
-      formatBetween: formatBetween(now - live.started_at),
-      personNum,
-    };
-    for (const id of memberIds(db, live.group_id)) this.ctx.pusher.push(id, frame);
-    roomsOf(this.ctx).ended(this);
   }
 }

@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context';
 import { RateLimiter } from '../limits';
+import { guarded } from '../guarded';
 import { str } from '../reply';
 import type { Limit } from '../settings';
 
@@ -95,9 +96,10 @@ export class RoomRegistry {
     return undefined;
   }
 
-  tick(now: number): void {
+  /** The clock moved on; a room whose tick fails is logged and does not hold up the others. */
+  tick(now: number, log: (line: string) => void = () => {}): void {
     for (const [key, room] of this.rooms) {
-      if (room.running) room.tick(now);
+      if (room.running) guarded(log, `room ${key}`, () => room.tick(now))();
       else if (now - room.endedAt > ENDED_KEPT_MS && !this.occupied(room)) this.rooms.delete(key);
     }
   }

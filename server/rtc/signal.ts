@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { ServerContext } from '../context';
+import { every, guarded } from '../guarded';
 import { clientAddress } from '../limits';
 import { idOf, str } from '../reply';
 import { FRAME_MAX_BYTES, SocketKeeper } from '../sockets';
@@ -264,29 +265,30 @@ export function attachSignalling(
 
   wss.on('connection', (ws, req: IncomingMessage) => {
     sockets.add(ws, clientAddress(req, ctx.settings.trustProxy), (data) => onFrame(ws, data));
-    ws.on('close', () => {
-      sockets.remove(ws);
-      try {
+    // a link that drops while the server shuts down finds the data closed
+    ws.on(
+      'close',
+      guarded(ctx.log, 'rtc error', () => {
+        sockets.remove(ws);
         if (!replaced.has(ws)) leave(ws, 'dropped');
-      } catch (err) {
-        // a link that drops while the server shuts down finds the data closed
-        ctx.log(`rtc error: ${err instanceof Error ? err.message : String(err)}`);
-      }
-    });
-    ws.on('error', () => ws.terminate());
+      }),
+    );
+    ws.on(
+      'error',
+      guarded(ctx.log, 'rtc error', () => ws.terminate()),
+    );
   });
 
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+  const onUpgrade = guarded(ctx.log, 'rtc upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if ((req.url ?? '').split('?')[0] !== RTC_PATH) return;
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
-  };
+  });
   server.on('upgrade', onUpgrade);
 
-  const ticker = setInterval(() => {
-    registry.tick(ctx.now());
+  const ticker = every(ctx.log, 'rtc tick', TICK_MS, () => {
+    registry.tick(ctx.now(), ctx.log);
     media?.sweep();
-  }, TICK_MS);
-  ticker.unref();
+  });
 
   return {
     close() {

@@ -2,7 +2,7 @@
 import { rt } from '@/runtime';
 import type { CropOptions, FilePath, UploadResult } from '@/runtime/types';
 import { config } from '@/core/config';
-import { storedToken, type ServerReply } from '@/core/request';
+import { endSession, isSessionEnd, storedToken, type ServerReply } from '@/core/request';
 
 export { dateFormat } from '@/core/helpers';
 
@@ -20,6 +20,8 @@ export type FilePostOutcome =
   | { kind: 'empty' }
   /** another HTTP status, an unreadable reply or a failed transfer */
   | { kind: 'failed' }
+  /** the session had ended: the app is on its way to the login page */
+  | { kind: 'ended' }
   | { kind: 'aborted' };
 
 export interface FilePost {
@@ -38,6 +40,7 @@ export function postFile(
 ): FilePost {
   let aborted = false;
   let task: ReturnType<ReturnType<typeof rt>['http']['upload']> | null = null;
+  const token = storedToken();
   const result = (async (): Promise<FilePostOutcome> => {
     let sent;
     try {
@@ -46,7 +49,7 @@ export function postFile(
         filePath: path,
         name: 'file',
         formData: opts.formData,
-        headers: { token: storedToken() },
+        headers: { token },
         timeout: 60000,
         onProgress: (p) => {
           if (!aborted) opts.onProgress?.(p.progress);
@@ -57,7 +60,14 @@ export function postFile(
       sent = { ok: false as const, error: 'upload failed' };
     }
     if (aborted) return { kind: 'aborted' };
-    return readUploadReply(sent);
+    const outcome = readUploadReply(sent);
+    // an ended session ends here as after any other request: not a refusal to show;
+    // a refusal of a session replaced meanwhile (a sign-in while it ran) ends nothing
+    if (outcome.kind === 'refused' && isSessionEnd(outcome.reply.status)) {
+      if (token === storedToken()) endSession();
+      return { kind: 'ended' };
+    }
+    return outcome;
   })();
   return {
     result,

@@ -10,7 +10,6 @@ import { createSession } from '../../server/testing';
 const ID = '11010519491231002X';
 const MASKED = '1101**********002X';
 // the real-name page takes any number the user can receive a code on
-const OWN_OTHER_PHONE = '13900000777';
 
 async function lastCode(app: TestApp, phone: string): Promise<string> {
   const body = (await (await fetch(`${app.url}/__test/sms-code?phone=${phone}`)).json()) as { data?: string };
@@ -63,9 +62,9 @@ describe('earnings and cash-out in chromium', () => {
     await page.waitForSelector('.truename-page [data-test="name"]');
     await page.fill('.truename-page [data-test="name"]', '林一');
     await page.fill('.truename-page [data-test="id-card"]', ID);
-    await page.fill('.truename-page [data-test="phone"]', OWN_OTHER_PHONE);
+    await page.fill('.truename-page [data-test="phone"]', seller.phone);
     await askCode(page, '.truename-page');
-    await page.fill('.truename-page [data-test="code"]', await lastCode(app, OWN_OTHER_PHONE));
+    await page.fill('.truename-page [data-test="code"]', await lastCode(app, seller.phone));
     await page.click('.truename-page [data-test="submit"]');
     await expect.poll(() => textOf(page, '.truename-page [data-test="bound-id"]'), { timeout: 10_000 }).toBe(MASKED);
     expect(await page.locator('body').textContent()).not.toContain(ID);

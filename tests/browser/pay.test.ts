@@ -115,8 +115,16 @@ describe('the cashier in a frame over the app', () => {
     const framed = await app.newPage();
     await framed.goto(app.url + '/static/tabbar/tabbar1-1.png');
     await framed.evaluate((src) => {
-      (window as any).reports = [];
-      window.addEventListener('message', (e) => (window as any).reports.push(e.data));
+      const w = window as any;
+      w.reports = [];
+      // the report comes once the cashier's answer page has loaded in the frame, however long the
+      // payment's round trip takes on a busy machine: the test waits for the message itself
+      w.reported = new Promise((resolve) =>
+        window.addEventListener('message', (e) => {
+          w.reports.push(e.data);
+          resolve(e.data);
+        }),
+      );
       const frame = document.createElement('iframe');
       frame.setAttribute('sandbox', 'allow-scripts allow-forms');
       frame.src = src;
@@ -124,9 +132,13 @@ describe('the cashier in a frame over the app', () => {
     }, `${app.url}/sandbox/cashier?t=${t}&via=app`);
     const cashier = framed.frameLocator('iframe');
     await cashier.getByRole('button', { name: '确认支付' }).click();
-    await expect
-      .poll(() => framed.evaluate(() => (window as any).reports))
-      .toEqual([{ source: 'mirelo-sandbox-cashier', result: 'paid' }]);
+    await expect(framed.evaluate(() => (window as any).reported)).resolves.toEqual({
+      source: 'mirelo-sandbox-cashier',
+      result: 'paid',
+    });
+    // the answer page has loaded: nothing more is on its way
+    await cashier.getByText('支付成功').waitFor();
+    expect(await framed.evaluate(() => (window as any).reports)).toHaveLength(1);
     expect(await status(orderId)).toBe(1);
   });
 });

@@ -59,9 +59,9 @@ describe('password reset', () => {
   it('takes only a code this account asked for, to its own phone, once', async () => {
     const { token } = signedIn();
     const other = signedIn('13700000001');
-    // another account's code for this very number
-    const theirs = await updateCode(other.token, PHONE);
-    expect((await change(token, theirs, 'new2pass')).msg).toBe('请先获取验证码');
+    // another account cannot have a code sent to this very number
+    const theirs = await s.get('/user/getUpdateCode', { phone: PHONE, uuid: '', code: '' }, other.token);
+    expect([theirs.status, theirs.msg]).toEqual([400, '手机号与当前账号不一致']);
     // a login code for the number is no password code either
     await s.get('/login/getCode', { phone: PHONE });
     const login = (await s.get('/__test/sms-code', { phone: PHONE })).data;
@@ -82,6 +82,49 @@ describe('password reset', () => {
   });
 });
 
+describe('account codes', () => {
+  it('go only to the account’s own phone', async () => {
+    const { token } = signedIn();
+    const others = Array.from({ length: 5 }, (_, i) => `1360000000${i}`);
+    for (const phone of others) {
+      const r = await s.get('/user/getUpdateCode', { phone, uuid: '', code: '' }, token);
+      expect([r.status, r.msg]).toEqual([400, '手机号与当前账号不一致']);
+    }
+    const sent = await Promise.all(others.map((phone) => s.get('/__test/sms-code', { phone })));
+    expect(sent.map((r) => r.data ?? null)).toEqual(others.map(() => null));
+    expect(await updateCode(token)).toMatch(/^\d{6}$/);
+  });
+
+  it('count with sign-in codes against the number’s hourly limit', async () => {
+    const { token } = signedIn();
+    const ask = () => s.get('/user/getUpdateCode', { phone: PHONE, uuid: '', code: '' }, token);
+    for (let i = 0; i < 9; i++) {
+      expect((await s.get('/login/getCode', { phone: PHONE })).status).toBe(200);
+      s.clock.t += 61_000;
+    }
+    expect((await ask()).status).toBe(200);
+    s.clock.t += 61_000;
+    expect([(await ask()).status, (await s.get('/login/getCode', { phone: PHONE })).status]).toEqual([429, 429]);
+  });
+});
+
+describe('account codes and the address limit', () => {
+  it('count with sign-in codes against the address’s limit', async () => {
+    await s.stop();
+    s = await startTestServer({ settings: { smsPerAddress: { max: 3, windowMs: 3600 * 1000 } } });
+    const accounts = ['13912340001', '13912340002', '13912340003'].map((phone) => signedIn(phone));
+    expect((await s.get('/login/getCode', { phone: '13700000001' })).status).toBe(200);
+    for (const { user, token } of accounts.slice(0, 2)) {
+      const r = await s.get('/user/getUpdateCode', { phone: user.phone, uuid: '', code: '' }, token);
+      expect(r.status).toBe(200);
+    }
+    const last = accounts[2];
+    const r = await s.get('/user/getUpdateCode', { phone: last.user.phone, uuid: '', code: '' }, last.token);
+    expect(r.status).toBe(429);
+    expect((await s.get('/login/getCode', { phone: '13700000002' })).status).toBe(429);
+  });
+});
+
 describe('real name', () => {
   const bind = (token: string, code: string, extra: object = {}) =>
     s.post('/user/realName', { idCard: ID, fullName: '  王小明 ', code, ...extra }, token);
@@ -89,14 +132,14 @@ describe('real name', () => {
   it('binds once, then the user record carries the name and only the masked number', async () => {
     const { token } = signedIn();
     const replies: unknown[] = [];
-    // the code may go to a number the user types, not only the account's
-    const code = await updateCode(token, '13600000002');
+    const code = await updateCode(token);
     replies.push(await bind(token, code, { idCard: ID.toLowerCase() }));
     expect(replies[0]).toMatchObject({ status: 200 });
     const me = await s.get('/user/userInfo', {}, token);
     replies.push(me);
     expect(me.data).toMatchObject({ fullName: '王小明', idCard: '1101**********002X' });
 
+    s.clock.t += 61_000;
     const again = await updateCode(token);
     const second = await bind(token, again, { fullName: '李四', idCard: '110105194912310037' });
     replies.push(second);
@@ -122,7 +165,7 @@ describe('real name', () => {
   it('refuses without a code of this account, or with a wrong one', async () => {
     const { token } = signedIn();
     const other = signedIn('13700000001');
-    const theirs = await updateCode(other.token);
+    const theirs = await updateCode(other.token, other.user.phone);
     expect((await bind(token, theirs)).msg).toBe('请先获取验证码');
     const code = await updateCode(token);
     expect((await bind(token, wrong(code))).msg).toBe('验证码错误');

@@ -239,7 +239,7 @@ describe('password checks under a burst', () => {
     await s.stop();
     const open = { max: 1000, windowMs: 60_000 };
     s = await startTestServer({
-      settings: { signinPerAddress: open, passwordMaxFailures: 1000, passwordPerAccount: open },
+      settings: { signinPerAddress: open, passwordMaxFailures: 1000, passwordPerAccount: open, hashQueueMax: 100 },
     });
     for (let i = 0; i < 50; i++) createUser(s.db, { phone: `1370000${String(i).padStart(4, '0')}`, name: 'u' });
     s.db.prepare('UPDATE users SET password_hash = ?').run(hashPassword('pw'));

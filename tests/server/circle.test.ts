@@ -67,6 +67,9 @@ describe('reading posts', () => {
     expect(await of(a.id, tb)).toEqual(['a1']);
     expect(await of(a.id, tc)).toEqual([]);
     expect(await of(b.id, tc)).toEqual(['b1']);
+    // an empty id names nobody and is refused, not answered with the whole feed
+    const empty = await s.get('/userFriendCircle/getList', { page: 1, size: 10, userId: '' }, ta);
+    expect(empty).toMatchObject({ status: 400, msg: '缺少用户id' });
   });
 
   it('exactly 10 posts fill one page and leave the second empty', async () => {
@@ -144,6 +147,10 @@ describe('refusals', () => {
     [
       'a picture address this server never stored',
       () => s.post('/userFriendCircle/add', { text: 'x', images: [`${s.url}/uploads/${'0'.repeat(32)}.png`] }, ta),
+    ],
+    [
+      'a picture another user uploaded',
+      async () => s.post('/userFriendCircle/add', { text: 'x', images: [await uploadPicture(tb)] }, ta),
     ],
     ['1001 units of text', () => s.post('/userFriendCircle/add', { text: '字'.repeat(1001), images: [] }, ta)],
     ['no text and no picture', () => s.post('/userFriendCircle/add', { text: '', images: [] }, ta)],

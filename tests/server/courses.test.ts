@@ -275,6 +275,45 @@ describe('shop, detail and bought courses', () => {
     expect(bought.map((r: any) => [r.courseId, r.title, r.userName])).toEqual([[id, '剪辑入门', '作者']]);
   });
 
+  it('two open orders for one course: the first paid grants it, the other can no longer be paid anywhere', async () => {
+    const id = await course();
+    const first = (await s.post('/courseUser/buy', { courseId: id }, tb)).data.id;
+    const second = (await s.post('/courseUser/buy', { courseId: id }, tb)).data.id;
+    // a cashier left open for the second order, as a link payment left for later would be
+    const open = await s.post('/pay', { orderId: second, payType: 'ALI_PAY_H5', payThoroughfareId: 102 }, tb);
+    await payInCashier(first);
+    const again = await s.post('/pay', { orderId: second, payType: 'ALI_PAY_H5', payThoroughfareId: 102 }, tb);
+    expect([again.status, again.msg]).toEqual([400, '订单已失效，请重新下单']);
+    const link = await s.get(
+      '/precreatePay/link',
+      {
+        path: 'pages/pay-plus/pay-plus',
+        query: `orderId=${second}&price=12.5&payType=WEI_XIN_PAY_LITE&payThoroughfareId=201`,
+      },
+      tb,
+    );
+    expect(link.status).toBe(400);
+    const u = new URL(open.data.qrCode);
+    expect(await (await fetch(u)).text()).toContain('订单已失效');
+    const res = await fetch(`${u.origin}${u.pathname}/pay?t=${u.searchParams.get('t')}`, { method: 'POST' });
+    expect(await res.text()).not.toContain('支付成功');
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sandbox_trades').get()).toEqual({ n: 1 });
+    expect(await balance()).toBe(12.5);
+    expect((await s.get('/precreatePay/getOrderStatus', { orderId: second }, tb)).data).toBe(0);
+  });
+
+  it('an open order made before the buyer came to hold the course is refused and settled as void', async () => {
+    const id = await course();
+    const open = (await s.post('/courseUser/buy', { courseId: id }, tb)).data.id;
+    // the course reached the buyer by another order, made outside this road
+    s.db
+      .prepare('INSERT INTO course_users (user_id, course_id, order_id, created_at) VALUES (?, ?, NULL, ?)')
+      .run(b.id, id, s.clock.t);
+    const r = await s.post('/pay', { orderId: open, payType: 'ALI_PAY_H5', payThoroughfareId: 102 }, tb);
+    expect([r.status, r.msg]).toEqual([400, '您已购买过该课程']);
+    expect(s.db.prepare('SELECT status FROM orders WHERE id = ?').get(open)).toEqual({ status: 2 });
+  });
+
   it('a free course is granted at once, with no credit', async () => {
     const id = await course({ amt: '' });
     const order = await s.post('/courseUser/buy', { courseId: id }, tb);

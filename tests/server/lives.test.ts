@@ -69,6 +69,18 @@ describe('starting a live', () => {
 });
 
 describe('watching', () => {
+  it('a ticket is paid once: of two open orders, the one left after the first is paid can no longer be paid', async () => {
+    await create(th);
+    const liveId = ((await s.get('/live/groupLive', { groupId: gid }, tb)) as any).data.id;
+    const [first, second] = [
+      ((await s.get('/live/payLive', { liveId }, tb)) as any).data.id,
+      ((await s.get('/live/payLive', { liveId }, tb)) as any).data.id,
+    ];
+    expect(await notify(first, 1234)).toBe('success');
+    const r = await s.post('/pay', { orderId: second, payType: 'ALI_PAY_H5', payThoroughfareId: 102 }, tb);
+    expect([r.status, r.msg]).toEqual([400, '订单已失效，请重新下单']);
+    expect(s.db.prepare('SELECT status FROM orders ORDER BY id').all()).toEqual([{ status: 1 }, { status: 2 }]);
+  });
   it('lets a viewer into a paid live only after the signed notice; the anchor role is the host’s', async () => {
     await create(th);
     expect((await enter(tb, b, 41234567, 20)).answer).toMatchObject({ type: 'refused' });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createGroup, createSession, createUser, makeFriends, revokeSession } from '../../server/testing';
+import { createGroup, createSession, createUser, makeFriends, revokeSession, storeMessage } from '../../server/testing';
 import { Client, outgoing, startTestServer, type TestServer } from './helpers';
 import { CMD } from '@/utils/chat/protocol';
 
@@ -29,10 +29,13 @@ afterEach(async () => {
 
 describe('chat relay', () => {
   it('relays a friend message to the friend and echoes it to every socket of the sender', async () => {
+    const quoted = storeMessage(s.db, { fromId: b.id, toId: a.id, content: '去吗', timestamp: s.clock.t - 1000 });
+    // read already: only the reply counts below
+    s.db.prepare('UPDATE conversations SET unread = 0').run();
     const [ca, ca2, cb] = [await connect(ta), await connect(ta), await connect(tb)];
     ca.send(
       CMD.FRIEND_MESSAGE,
-      outgoing(a, { id: b.id, type: 'TEXT_REPLY' }, '好的', { relationId: 7, relationContent: '去吗' }),
+      outgoing(a, { id: b.id, type: 'TEXT_REPLY' }, '好的', { relationId: quoted.id, relationContent: '去吗' }),
     );
     await cb.waitFor(() => cb.chat().length === 1);
     await ca.waitFor(() => ca.chat().length === 1);
@@ -50,7 +53,7 @@ describe('chat relay', () => {
       avatarUrl: 'http://x/a.png',
       toName: '乙',
       toAvatarUrl: 'http://x/b.png',
-      relationId: 7,
+      relationId: quoted.id,
       relationContent: '去吗',
     });
     expect(got.timestamp).toBe(s.clock.t);

@@ -50,7 +50,7 @@ describe('logout and log-off', () => {
     expect((await s.get('/user/getWriteOffCode', {})).status).toBe(4006);
   });
 
-  it('a login or password code cannot log off; a log-off code ends every session and closes the account', async () => {
+  it('a login or password code cannot log off; a log-off code ends every session and closes the account, as password and code sign-in then say', async () => {
     const me = person('阿青', 'pass1234');
     const second = createSession(s.db, me.user.id);
     await s.get('/login/getCode', { phone: me.phone });
@@ -71,7 +71,7 @@ describe('logout and log-off', () => {
       phone: me.phone,
       password: 'pass1234',
     });
-    expect(byPassword.status).not.toBe(200);
+    expect(byPassword).toMatchObject({ status: 400, msg: '该账号已注销' });
     s.clock.t += 61_000;
     expect((await s.get('/login/getCode', { phone: me.phone })).status).toBe(200);
     const byCode = await s.post('/login/loginByScenario', {

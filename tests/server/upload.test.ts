@@ -130,6 +130,25 @@ describe('uploads', () => {
     expect(readdirSync(s.dataDir + '/uploads').filter((n) => n.startsWith('.'))).toEqual([]);
   });
 
+  it('admits the parallel uploads that fit in the room left, and refuses the rest', async () => {
+    await s.stop();
+    const MB = 1024 * 1024;
+    s = await startTestServer({ settings: { uploadMaxBytes: 6 * MB, uploadQuotaBytes: 35 * MB } });
+    const user = createUser(s.db, { phone: '13900000001', name: '甲' });
+    token = createSession(s.db, user.id);
+    s.db
+      .prepare('INSERT INTO uploads (name, user_id, size, created_at) VALUES (?, ?, ?, ?)')
+      .run(`${'1'.repeat(32)}.png`, user.id, 5 * MB, s.clock.t);
+    const file = new Uint8Array(5 * MB);
+    file.set(PNG);
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => upload('/upload/image', file, `${i}.png`)));
+    const admitted = replies.filter((r) => r.status === 200).length;
+    expect(admitted).toBeGreaterThanOrEqual(5);
+    expect(admitted).toBeLessThanOrEqual(6);
+    const stored = s.db.prepare('SELECT SUM(size) AS n FROM uploads WHERE user_id = ?').get(user.id) as { n: number };
+    expect(stored.n).toBeLessThanOrEqual(35 * MB);
+  });
+
   it('gives upload addresses under the public root when one is set', async () => {
     await s.stop();
     s = await startTestServer({ settings: { uploadMaxBytes: 1024 * 1024, publicUrl: 'https://chat.example' } });

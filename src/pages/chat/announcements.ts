@@ -1,5 +1,7 @@
 // Group notices: the list's rows, the hand-over to the detail page and the pages' addresses.
 import { dateFormat } from '@/core/text';
+import { sameId } from '@/utils/chat/ids';
+import { readDate } from '@/utils/time';
 
 /** One notice as the list holds it. */
 export interface GroupNotice {
@@ -20,12 +22,8 @@ export const NOTICE_MAX = 500;
 
 /** A creation time as the list shows it; "" when it does not read as a date. */
 export function noticeTime(createTime: unknown): string {
-  if (createTime == null || createTime === '') return '';
-  const raw = typeof createTime === 'string' && /^\d+$/.test(createTime) ? Number(createTime) : createTime;
-  // "2024-05-06 09:07:00" is not a date to every web view; the ISO form is
-  const value = typeof raw === 'string' ? raw.replace(/^(\d{4}-\d\d-\d\d) /, '$1T') : raw;
-  const date = new Date(value as number | string);
-  return Number.isNaN(date.getTime()) ? '' : dateFormat('YY-mm-dd HH:MM', date);
+  const date = readDate(createTime);
+  return date ? dateFormat('YY-mm-dd HH:MM', date) : '';
 }
 
 /** The list's rows from the reply's data (null reads as none), in the server's order. */
@@ -36,9 +34,28 @@ export function noticesOf(data: unknown): GroupNotice[] {
     .map((n) => ({ ...n, time: noticeTime(n.createTime) }));
 }
 
-/** The hand-over values the group's opener left, as the notice carries them to the detail page. */
+const text = (v: unknown) => (v == null ? '' : String(v));
+
+/**
+ * The group's picture, name and id that the list hands to the detail page's header:
+ * the user's own group of that id, else what the list's opener left in the hand-over values.
+ */
+export function noticeGroup(
+  gid: unknown,
+  groups: ReadonlyArray<{ id?: unknown; groupname?: unknown; avatar?: unknown }> | null | undefined,
+  globals: Record<string, unknown>,
+): { look_avatarUrl: string; look_name: string; look_id: string } {
+  const group = Array.isArray(groups) ? groups.find((g) => g && sameId(g.id, gid)) : undefined;
+  if (group) return { look_avatarUrl: text(group.avatar), look_name: text(group.groupname), look_id: text(gid) };
+  return {
+    look_avatarUrl: text(globals.look_avatarUrl),
+    look_name: text(globals.look_name),
+    look_id: text(globals.look_id) || text(gid),
+  };
+}
+
+/** The hand-over values of the notice's group, as the notice carries them to the detail page. */
 export function openedNotice(notice: GroupNotice, globals: Record<string, unknown>): GroupNotice {
-  const text = (v: unknown) => (v == null ? '' : String(v));
   return {
     ...notice,
     avatar: text(globals.look_avatarUrl),

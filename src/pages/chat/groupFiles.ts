@@ -24,10 +24,6 @@ export function selectedCount(rows: readonly FileRow[]): number {
   return rows.filter((r) => r.checked).length;
 }
 
-export function withoutSelected(rows: readonly FileRow[]): FileRow[] {
-  return rows.filter((r) => !r.checked);
-}
-
 /** Images a post shows at most; the last one shown says there are more. */
 export const ALBUM_SHOWN = 9;
 

@@ -1,6 +1,7 @@
 // Rules of the contact picker: which mode a query opens with which list, the
 // search, the selection and its strip, the button's label, and a new group call's room.
 import { sameId } from '@/utils/chat/ids';
+import { queryText } from '@/core/text';
 import type { Id } from '@/utils/chat/types';
 
 export type PickerMode = 'default' | 'invite' | 'transfer' | 'admin' | 'voice' | 'audio' | 'sendCard' | 'tofriend';
@@ -13,6 +14,7 @@ export interface PickerEntry {
   /** "admin" on a member who is an administrator */
   role?: string;
   checked?: boolean;
+  /** the entry's last tap in tap order (see tapStamp) */
   clickTime?: number;
   [key: string]: any;
 }
@@ -39,6 +41,15 @@ export const DEFAULT_TITLE = '选择联系人';
 /** Rows drawn at first and added on each reach of the bottom. */
 export const PAGE_ROWS = 20;
 
+let taps = 0;
+/**
+ * The order of a tap among all taps of the run: a counter, not the clock, since two
+ * quick taps can fall in one millisecond and would then swap places in the strip.
+ */
+export function tapStamp(): number {
+  return ++taps;
+}
+
 function entries(v: unknown): PickerEntry[] {
   return Array.isArray(v) ? v.filter((e) => e && typeof e === 'object').map((e) => ({ ...e })) : [];
 }
@@ -58,21 +69,26 @@ export function pickerSetup(
   friends: readonly PickerEntry[],
   globals: PickerGlobals,
   me: unknown,
-  now = Date.now(),
 ): PickerSetup {
-  const gid = String(query.gid ?? '');
+  // the openers percent-encode the texts of the address
+  const gid = queryText(query.gid);
   if (isOne(query.transfer)) {
     const list = entries(globals.hasUser).filter((m) => !sameId(m.id, me));
     return { mode: 'transfer', list, gid, title: DEFAULT_TITLE, sureText: '', single: true };
   }
-  const base = { gid, title: query.title || DEFAULT_TITLE, sureText: query.sure_text ?? '', single: false };
+  const base = {
+    gid,
+    title: queryText(query.title) || DEFAULT_TITLE,
+    sureText: queryText(query.sure_text),
+    single: false,
+  };
   switch (query.type) {
     case 'admin':
       return {
         ...base,
         mode: 'admin',
-        list: entries(globals.found_list).map((e, i) =>
-          e.role === 'admin' || e.checked === true ? { ...e, checked: true, clickTime: e.clickTime ?? now + i } : e,
+        list: entries(globals.found_list).map((e) =>
+          e.role === 'admin' || e.checked === true ? { ...e, checked: true, clickTime: e.clickTime ?? tapStamp() } : e,
         ),
       };
     case 'voice':
@@ -99,10 +115,13 @@ export function filterEntries(list: readonly PickerEntry[], keyword: string): Pi
   return list.filter((e) => String(e.name ?? '').includes(k) || (e.remark != null && String(e.remark).includes(k)));
 }
 
-/** The list after a tap on `id`: that entry flips; in single choice every other one is unticked. */
-export function toggleEntry(list: readonly PickerEntry[], id: unknown, single: boolean, now: number): PickerEntry[] {
+/**
+ * The list after a tap on `id`: that entry flips and takes `stamp` (its place in tap
+ * order); in single choice every other one is unticked.
+ */
+export function toggleEntry(list: readonly PickerEntry[], id: unknown, single: boolean, stamp: number): PickerEntry[] {
   return list.map((e) => {
-    if (sameId(e.id, id)) return { ...e, checked: !e.checked, clickTime: now };
+    if (sameId(e.id, id)) return { ...e, checked: !e.checked, clickTime: stamp };
     return single && e.checked ? { ...e, checked: false } : e;
   });
 }

@@ -12,7 +12,7 @@ export interface TargetRow {
   avatarUrl?: unknown;
   chatType: 'friend' | 'group';
   checked: boolean;
-  /** ms of the last tap on it */
+  /** its last tap in tap order */
   clickTime: number;
   [key: string]: unknown;
 }
@@ -62,12 +62,12 @@ export function rowName(row: TargetRow, remarks: Record<string, unknown> | undef
 }
 
 /** A tap on a row or on its avatar in the strip: every row of that id takes one new tick. */
-export function toggleRow(rows: TargetRow[], uid: Id, now: number): void {
+export function toggleRow(rows: TargetRow[], uid: Id, stamp: number): void {
   const same = rows.filter((r) => sameId(r.uid, uid));
   const on = !same.some((r) => r.checked);
   for (const r of same) {
     r.checked = on;
-    r.clickTime = now;
+    r.clickTime = stamp;
   }
 }
 

@@ -2,9 +2,10 @@ import type { LocationFacility, Outcome, Place } from '../types';
 import { rt } from '../index';
 
 // A browser has no native place picker: a small bottom sheet takes the device's
-// position where the user allows it, and the user types or confirms the name and
-// the address. Without a position the typed address still goes out, with no
-// coordinates (NaN), so no map can be opened for it.
+// position where the user allows it, and the user types a name or an address. What
+// the user typed is the place's address, which the message carries; only with
+// nothing typed does the position's own text stand in. Without a position the typed
+// text still goes out, with no coordinates (NaN), so no map can be opened for it.
 
 type Coords = { latitude: number; longitude: number };
 
@@ -42,16 +43,17 @@ export function currentPosition(timeout = 10000): Promise<Coords | null> {
 // the address would make it unreadable, so they become their full-width forms.
 const typed = (text: string) => text.trim().replace(/\[/g, '【').replace(/\]/g, '】');
 
-/** The outcome of a confirmed sheet. */
+/** The outcome of a confirmed sheet: the typed address, else the typed name, is the address. */
 export function confirmedPlace(pos: Coords | null, name: string, address: string): Outcome<Place> {
   const n = typed(name);
   const a = typed(address);
   if (!pos && !n && !a) return { ok: false, cancelled: false, error: 'no position' };
+  const where = a || n || (pos ? coordsText(pos) : '');
   return {
     ok: true,
     value: {
-      name: n || a,
-      address: a || n,
+      name: n || where,
+      address: where,
       latitude: pos ? pos.latitude : NaN,
       longitude: pos ? pos.longitude : NaN,
     },
@@ -126,10 +128,10 @@ function choosePlace(): Promise<Outcome<Place>> {
     void currentPosition().then((p) => {
       if (done) return;
       pos = p;
-      if (p) {
-        status.textContent = '当前位置：' + coordsText(p);
-        if (!addressInput.value) addressInput.value = coordsText(p);
-      } else {
+      // the coordinates show in the status line only: left in the address field they
+      // would go out as the address in place of the name the user typed
+      if (p) status.textContent = '当前位置：' + coordsText(p);
+      else {
         status.textContent = '无法获取当前位置，请填写名称或地址';
       }
     });

@@ -1,5 +1,4 @@
 import { Mp3Encoder } from '@breezystack/lamejs';
-import type { Capture } from './recorder';
 
 // Mono mp3 encoded while the microphone is captured, so stopping costs only the
 // encoder's last frame.
@@ -23,6 +22,14 @@ export function toPcm16(input: Float32Array, step = 1): Int16Array {
     out[i] = c < 0 ? c * 0x8000 : c * 0x7fff;
   }
   return out;
+}
+
+/** A capture running on an open microphone. */
+export interface Capture {
+  /** ms recorded so far */
+  readonly duration: number;
+  /** Ends the capture; resolves the encoded file. */
+  finish(): Promise<Blob>;
 }
 
 export async function startCapture(stream: MediaStream, limitMs: number, onLimit: () => void): Promise<Capture> {

@@ -1,6 +1,8 @@
 import type { AudioRecorder, RecordedFile, RecorderFacility, RecorderStartOptions } from '../types';
 import { MIC_FAILED } from './lazyRecorder';
-import { startCapture } from './mp3Capture';
+import { startCapture, type Capture } from './mp3Capture';
+
+export type { Capture } from './mp3Capture';
 
 // The phone's recorder in a browser: the microphone captured through the Web
 // Audio API and encoded as mp3 as it comes (./mp3Capture); loaded with the first
@@ -13,14 +15,6 @@ export const MIC_REFUSED = '未获得麦克风权限，无法录音';
 export { MIC_FAILED };
 /** A recording stopped before the microphone was open holds nothing. */
 export const NOT_STARTED = '录音未开始';
-
-/** A capture running on an open microphone. */
-export interface Capture {
-  /** ms recorded so far */
-  readonly duration: number;
-  /** Ends the capture; resolves the encoded file. */
-  finish(): Promise<Blob>;
-}
 
 export interface RecorderDeps {
   /** The microphone's stream. */

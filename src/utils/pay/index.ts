@@ -46,6 +46,7 @@ function orderRequest(o: PayRequest, kind: PayKind): RequestOptions {
 
 const succeeded = (reply: ServerReply | undefined) => !!reply && String(reply.status) === '200';
 const isFree = (price: unknown) => price !== undefined && price !== null && Number(price) === 0;
+const unpaid = (reply: ServerReply) => String((reply.data as { status?: unknown } | null)?.status) === '0';
 const hasId = (id: unknown) => id !== undefined && id !== null && id !== '';
 
 /** A random whole number below 9999, in plain decimal. */
@@ -71,7 +72,8 @@ async function openOutside(open: Promise<boolean>, orderId: string | number, o: 
 async function pay(o: PayRequest, kind: PayKind): Promise<void> {
   const order = await request(orderRequest(o, kind));
   if (order === undefined) return;
-  if (succeeded(order) && isFree(o.price)) return void o.success?.();
+  // free only when the server did not say the order is still unpaid (its price may have changed since)
+  if (succeeded(order) && isFree(o.price) && !unpaid(order)) return void o.success?.();
   const orderId = (order.data as { id?: string | number } | null | undefined)?.id;
   if (!succeeded(order) || !hasId(orderId)) return void o.fail?.();
   lastOrderId = orderId!;

@@ -96,6 +96,16 @@ describe('course detail', () => {
     expect(toasts()).toEqual(['购买成功！']);
   });
 
+  it('a course shown free whose order comes back unpaid is not reported bought', async () => {
+    fake().http.replyJson('/courseUser/buy', { status: 200, data: { id: 81, status: 0 } });
+    fake().payment.results.push('cancelled');
+    const w = await open(Detail, { status: 200, data: { ...COURSE, amt: null } });
+    await w.get('[data-test="buy"]').trigger('click');
+    await flushPromises();
+    expect(toasts()).toEqual(['购买失败！']);
+    expect(w.find('[data-test="buy-bar"]').exists()).toBe(true);
+  });
+
   it('a negative price counts as free: no sheet and no payment', async () => {
     fake().http.replyJson('/courseUser/buy', { status: 200, data: { id: 79, status: 1 } });
     const w = await open(Detail, { status: 200, data: { ...COURSE, amt: -3 } });

@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { fake } from '~tests/fake';
 import { callHook, mountWithApp } from '~tests/helpers/mount';
 import friend from '@/pages/friend/friend.vue';
+import { useStore } from '@/store';
 import myFriend from '@/pages/friend/myFriend.vue';
 import { held, lastToast, ok, post, posts, refused, replyPages, sent, sentData, signIn } from './fixtures';
 
@@ -260,4 +261,46 @@ it('the feed still reloads on "refresh" after my posts was opened and closed', a
   fake().events.emit('refresh');
   await flushPromises();
   expect(sent('/userFriendCircle/getList')).toHaveLength(before + 1);
+});
+
+describe('the feed while the server is away', () => {
+  const away = () => fake().http.reply('/userFriendCircle/getList', { ok: false, error: 'offline' });
+  const note = (w: VueWrapper<any>) => w.find('[data-test=offline-note]');
+
+  it('shows the posts it last loaded, with the one-line note, and the server’s page once it is back', async () => {
+    replyPages({ 1: posts(1, 3) });
+    const first = await feed();
+    expect(note(first).exists()).toBe(false);
+    first.unmount();
+
+    away();
+    const w = await feed();
+    expect(ids(w)).toEqual([1, 2, 3]);
+    expect(cards(w)).toBe(3);
+    expect(note(w).text()).toBe('澜屿暂时无法加载，显示的是本机保存的动态');
+    // a pull-down while still away keeps them
+    callHook(w, 'onPullDownRefresh');
+    await flushPromises();
+    expect(ids(w)).toEqual([1, 2, 3]);
+
+    replyPages({ 1: posts(7, 2) });
+    callHook(w, 'onPullDownRefresh');
+    await flushPromises();
+    expect(ids(w)).toEqual([7, 8]);
+    expect(note(w).exists()).toBe(false);
+  });
+
+  it('keeps each user’s posts apart, and leaves out the posts hidden since', async () => {
+    replyPages({ 1: posts(1, 3) });
+    (await feed()).unmount();
+    fake().storage.setSync('hideArr', [2]);
+    away();
+    expect(ids(await feed())).toEqual([1, 3]);
+    useStore().storeSet({ name: 'user_info', value: { id: 2, name: 'other' } });
+    const other = mountWithApp(friend);
+    callHook(other, 'onLoad', {});
+    await flushPromises();
+    expect(ids(other)).toEqual([]);
+    expect(note(other).exists()).toBe(true);
+  });
 });

@@ -31,6 +31,30 @@ describe("my posts and a user's posts", () => {
     expect(w.find('[data-test=hide]').exists()).toBe(false);
   });
 
+  it('my posts opened before the user is known asks nothing until the user is there', async () => {
+    useStore().storeSet({ name: 'user_info', value: {} });
+    replyPages({ 1: posts(1, 2) });
+    const w = await open(myFriend);
+    callHook(w, 'onPullDownRefresh');
+    callHook(w, 'onReachBottom');
+    await flushPromises();
+    expect(sentData('/userFriendCircle/getList')).toEqual([]);
+    me(31);
+    await flushPromises();
+    expect(sentData('/userFriendCircle/getList')).toEqual([{ page: 1, size: 10, userId: 31 }]);
+    expect(ids(w)).toEqual([1, 2]);
+    // a later change of the record asks nothing again
+    useStore().storeSet({ name: 'user_info', value: { id: 31, name: 'renamed' } });
+    await flushPromises();
+    expect(sentData('/userFriendCircle/getList')).toHaveLength(1);
+  });
+
+  it("a user's posts without a user in the query asks nothing", async () => {
+    const w = await open(otherFriend);
+    expect(sentData('/userFriendCircle/getList')).toEqual([]);
+    expect(ids(w)).toEqual([]);
+  });
+
   it('a user\'s posts asks for the query\'s user, titled "好友澜屿", with neither control; hidden posts stay', async () => {
     fake().storage.setSync('hideArr', [1]);
     replyPages({ 1: posts(1, 2) });

@@ -113,12 +113,34 @@ describe('notice list', () => {
     expect(fake().ui.lastToast()?.title).toBe('仅群主及群管理可删除群公告');
   });
 
+  it('hands its own group’s picture, name and id to the detail page, whose header then shows them', async () => {
+    // values an earlier opening of another group left behind
+    Object.assign(appGlobals, { look_avatarUrl: 'http://a/old.png', look_name: '别的群', look_id: '100000009' });
+    useStore().storeSet({
+      name: 'chat_groups',
+      value: [
+        { id: 100000002, groupname: '别的群', avatar: 'http://a/x.png' },
+        { id: Number(GID), groupname: '周末爬山', avatar: 'http://a/g.png' },
+      ],
+    });
+    const w = await openList({ gid: GID });
+    await w.findAll('[data-test=row]')[0].trigger('click');
+    expect(appGlobals.look_item).toMatchObject({ avatar: 'http://a/g.png', name: '周末爬山', groupId: GID });
+    fake().http.replyJson('/group/readGroupNotice', ok());
+    const d = mountWithApp(detail, { attachTo: document.body });
+    callHook(d, 'onLoad', { groupId: GID });
+    await flushPromises();
+    expect(d.find('[data-test=name]').text()).toBe('周末爬山');
+    expect(d.find('[data-test=time]').text()).toBe('2024-05-06 09:07');
+    expect(d.findComponent({ name: 'kxImage' }).props('url')).toBe('http://a/g.png');
+  });
+
   it('opens a notice with the group’s hand-over values, and reloads on refresh_publish_list until it unloads', async () => {
     appGlobals.look_avatarUrl = 'http://a/g.png';
     appGlobals.look_name = '爬山群';
     const w = await openList({ gid: GID, self: '1' });
     await w.findAll('[data-test=row]')[0].trigger('click');
-    expect(appGlobals.look_item).toMatchObject({ id: 1, avatar: 'http://a/g.png', name: '爬山群', groupId: '' });
+    expect(appGlobals.look_item).toMatchObject({ id: 1, avatar: 'http://a/g.png', name: '爬山群', groupId: GID });
     expect(navs()).toContain(`navigateTo /pages/chat/announcement-detail?self=1&groupId=${GID}`);
 
     fake().events.emit('refresh_publish_list');

@@ -88,7 +88,7 @@ describe('group files', () => {
     expect(w.find('[data-test=delete]').text()).toBe('删除(0)');
   });
 
-  it('"删除" asks first and then takes the selected rows off the page', async () => {
+  it('"删除" asks first, and "确认删除" removes nothing, since nothing is deleted anywhere', async () => {
     const w = await open(groupFile);
     await w.find('[data-test=row]').trigger('contextmenu');
     await w.find('[data-test=delete]').trigger('click');
@@ -109,8 +109,8 @@ describe('group files', () => {
     await w.find('[data-test=delete]').trigger('click');
     (document.querySelector('.sheet [data-test=item]') as HTMLElement).click();
     await flushPromises();
-    expect(w.findAll('[data-test=row]')).toHaveLength(2);
-    expect(w.find('[data-test=delete]').text()).toBe('删除(0)');
+    expect(w.findAll('[data-test=row]')).toHaveLength(4);
+    expect(w.find('[data-test=delete]').text()).toBe('删除(2)');
     expect(fake().http.requests).toHaveLength(0);
   });
 

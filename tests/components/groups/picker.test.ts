@@ -89,9 +89,11 @@ describe('the contact picker', () => {
     expect(fake().ui.lastToast()?.title).toBe('创建成功');
   });
 
-  it('the strip shows the chosen in tap order; a tap on a strip avatar unticks it', async () => {
+  it('the strip shows the chosen in tap order, taps within one millisecond too; a tap on a strip avatar unticks it', async () => {
     const w = await open(found);
+    vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] });
     for (const n of ['小李', '红姐', '小刚']) await tapRow(w, n);
+    vi.useRealTimers();
     expect(w.findAll('[data-test="strip-avatar"]')).toHaveLength(3);
     await w.findAll('[data-test="strip-avatar"]')[1].trigger('click');
     expect(w.findAll('[data-test="mark"]').map((m) => m.classes('found-mark-on'))).toEqual([false, true, true]);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import multipleChoiceEdit from '@/components/multipleChoiceEdit/multipleChoiceEdit.vue';
 import selectChat from '@/pages/chat/selectChat.vue';
@@ -194,16 +194,16 @@ describe('the forward picker', () => {
     const w = openPicker();
     await w.vm.$nextTick();
     const row = (title: string) => w.findAll('[data-test="row"]').find((r) => r.text().includes(title))!;
-    const t0 = Date.now();
-    await row('同学群').trigger('click');
-    await new Promise((r) => setTimeout(r, 2));
-    await row('小李').trigger('click');
+    // taps within one millisecond keep their order
+    vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] });
     await row('Zed').trigger('click');
+    await row('同学群').trigger('click');
+    await row('小李').trigger('click');
+    vi.useRealTimers();
     expect(w.findAll('[data-test="strip-avatar"]')).toHaveLength(3);
-    expect(w.vm.picked.map((r: any) => r.uid)).toEqual([987654321, '7', 8]);
-    expect(w.vm.picked[0].clickTime).toBeGreaterThanOrEqual(t0);
+    expect(w.vm.picked.map((r: any) => r.uid)).toEqual([8, 987654321, '7']);
     // the strip unticks too
-    await w.findAll('[data-test="strip-avatar"]')[2].trigger('click');
+    await w.findAll('[data-test="strip-avatar"]')[0].trigger('click');
     expect(w.vm.picked.map((r: any) => r.uid)).toEqual([987654321, '7']);
 
     await w.find('[data-test="sure"]').trigger('click');

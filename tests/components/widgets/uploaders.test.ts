@@ -99,6 +99,35 @@ describe('upload', () => {
     expect(states(w)).toEqual(['上传失败']);
   });
 
+  it.each(['4006', 401])(
+    'an upload answered with the session-ending status %s ends the session, with no toast',
+    async (status) => {
+      fake().http.replyUpload({ ok: true, statusCode: 200, data: JSON.stringify({ status, msg: '登录已过期' }) });
+      fake().media.fake.nextImages.push(images('blob:a'));
+      const w = mountWithApp(upload, { props: { length: 3 } });
+      await w.find('[data-test=add]').trigger('click');
+      await flush();
+      expect(fake().ui.lastToast()).toBeUndefined();
+      expect(fake().storage.data.get('ACCESS_TOKEN')).toBe('');
+      expect(fake().router.calls.at(-1)).toMatchObject({ op: 'reLaunch', url: '/pages/login/login?guoqi=guoqi' });
+      expect(states(w)).toEqual(['上传失败']);
+    },
+  );
+
+  it('an upload refused for a session replaced while it ran ends nothing', async () => {
+    const pending = heldUploads();
+    fake().media.fake.nextImages.push(images('blob:a'));
+    mountWithApp(upload, { props: { length: 3 } })
+      .find('[data-test=add]')
+      .trigger('click');
+    await flush();
+    fake().storage.data.set('ACCESS_TOKEN', 'newer');
+    pending[0].answer({ ok: true, statusCode: 200, data: JSON.stringify({ status: 4006, msg: '登录已过期' }) });
+    await flush();
+    expect(fake().storage.data.get('ACCESS_TOKEN')).toBe('newer');
+    expect(fake().router.calls).toEqual([]);
+  });
+
   it.each([
     ['an HTTP error', { ok: true as const, statusCode: 502, data: '' }],
     ['a failed transfer', { ok: false as const, error: 'network' }],

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { confirmedPlace, createLocation, placeMapUrl } from '@/runtime/browser/location';
 import { createKeyboard, keyboardHeight } from '@/runtime/browser/keyboard';
 import { installRuntime, type Runtime } from '@/runtime';
+import { placeMessage } from '@/components/chat/moreActions';
 
 type GeoAnswer = { lat: number; lng: number } | 'denied';
 function stubGeolocation(answer: GeoAnswer | undefined) {
@@ -41,14 +42,28 @@ describe('place chooser in the browser', () => {
     expect(sheet()).toBeNull();
   });
 
-  it('offers the coordinates as the address to confirm', async () => {
+  it.each([
+    ['a name alone', '西湖', '', '西湖'],
+    ['an address alone', '', '杭州市西湖区', '杭州市西湖区'],
+    ['nothing', '', '', '30.10000, 120.20000'],
+  ])('with the position known, %s goes out as the address', async (_what, name, address, shown) => {
     stubGeolocation({ lat: 30.1, lng: 120.2 });
     const out = createLocation().choosePlace();
     await flush();
-    expect(q<HTMLInputElement>('.place-address').value).toBe('30.10000, 120.20000');
+    // the coordinates are shown, not put into the address the user may leave as it is
+    expect(q('.place-status').textContent).toContain('30.10000, 120.20000');
+    expect(q<HTMLInputElement>('.place-address').value).toBe('');
+    q<HTMLInputElement>('.place-name').value = name;
+    q<HTMLInputElement>('.place-address').value = address;
     q('.place-ok').click();
     const r = await out;
-    expect(r.ok && r.value.latitude).toBe(30.1);
+    expect(r.ok && r.value).toMatchObject({ address: shown, latitude: 30.1, longitude: 120.2 });
+  });
+
+  it('the place’s address is what the message carries', async () => {
+    const chosen = confirmedPlace({ latitude: 30.1, longitude: 120.2 }, '西湖', '');
+    installRuntime({ location: { choosePlace: async () => chosen } } as unknown as Runtime);
+    await expect(placeMessage()).resolves.toMatchObject({ type: 'ADDRESS', content: '[30.1,120.2]西湖' });
   });
 
   it('cancel reports cancelled, and so does a tap on the mask', async () => {

@@ -52,6 +52,23 @@ describe('choosing the mode and the list', () => {
     expect(pickerSetup({ type }, friends, {}, 1).list).toEqual([]);
   });
 
+  it.each([
+    ['sendCard', '发送名片', '发送名片'],
+    ['admin', '设置管理员', '确定'],
+    ['voice', '发起群聊', '发起通话'],
+    ['audio', '添加好友', '确定'],
+  ])('%s: the title and button texts the opener encoded read as text', (type, title, sure) => {
+    const encoded = pickerSetup(
+      { type, title: encodeURIComponent(title), sure_text: encodeURIComponent(sure), gid: '100000001' },
+      friends,
+      {},
+      1,
+    );
+    expect(encoded).toMatchObject({ title, sureText: sure, gid: '100000001' });
+    // a text that is no encoding stays as written
+    expect(pickerSetup({ type, title: '100%', sure_text: '' }, friends, {}, 1)).toMatchObject({ title: '100%' });
+  });
+
   it('the administrator mode starts with the current administrators ticked, and does not mark the handed list', () => {
     const found = [
       { id: 2, role: 'admin' },

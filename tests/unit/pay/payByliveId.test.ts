@@ -83,6 +83,15 @@ describe('payByliveId: the free path', () => {
     expect(payMemory().lastOrderId).toBe('');
   });
 
+  it('is not taken when the reply says the order is unpaid: the order is paid on its road', async () => {
+    fake().http.replyJson(PAY, { status: 200, data: 'order-text' });
+    fake().payment.results.push('failed');
+    const cb = await start({ price: 0, pay: APP }, 'course', { status: 200, data: { id: 7, status: 0 } });
+    expect(paths()).toEqual(['/courseUser/buy', '/pay']);
+    expect(cb.success).not.toHaveBeenCalled();
+    expect(cb.fail).toHaveBeenCalledTimes(1);
+  });
+
   it('with no answer at all (network), fails', async () => {
     const cb = calls();
     payByliveId({ ...cb, price: 0, pay: APP }, 'vip');

@@ -29,13 +29,24 @@ describe('the import circle check', () => {
     expect(r.out).toMatch(/import circle: .*core\/a\.ts, .*pages\/c\.vue, .*store\/b\.ts/);
   });
 
-  it('lets type imports, dynamic imports and plain chains pass', () => {
+  it('lets dynamic imports and plain chains pass', () => {
     const r = check({
-      'a.ts': "import type { B } from './b';\nimport { c } from './c';\nexport type A = B;\nexport const a = c;\n",
-      'b.ts': "import { a } from './a';\nexport type B = typeof a;\nexport const load = () => import('./a');\n",
+      'a.ts': "import { b } from './b';\nimport { c } from './c';\nexport const a = () => [b, c];\n",
+      'b.ts': "export const b = 2;\nexport const load = () => import('./a');\n",
       'c.ts': 'export const c = 1;\n',
     });
     expect(r.out).toContain('no import circle among 3 modules');
     expect(r.ok).toBe(true);
+  });
+
+  it('fails on a circle that only a type import closes', () => {
+    const r = check({
+      'kinds.ts': "import { order } from './orders';\nexport const kind = order;\nexport type K = number;\n",
+      'orders.ts':
+        "import type { Kind } from './types';\nimport type { K } from './kinds';\nexport const order = 1;\nexport type O = K | Kind;\n",
+      'types.ts': 'export type Kind = string;\n',
+    });
+    expect(r.ok).toBe(false);
+    expect(r.out).toMatch(/import circle: .*kinds\.ts, .*orders\.ts/);
   });
 });

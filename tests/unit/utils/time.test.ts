@@ -34,6 +34,17 @@ describe('timestampToTime', () => {
     expect(timestampToTime(new Date(2023, 0, 1).getTime(), 'y')).toBe('2023年01月01日');
   });
 
+  it.each([
+    ['a date text', '2024-03-07 09:05:01', 'm', '03月07日 09:05:01'],
+    ['an ISO date text', '2024-03-07T09:05:01', 'Mm', '03月07日 09:05'],
+    ['a day alone', '2024/03/07', 'y', '2024年03月07日'],
+    ['milliseconds as text', String(t), 'm', '03月07日 09:05:01'],
+    ['a text that is no date', 'soon', 'm', ''],
+    ['nothing', '', 'y', ''],
+  ])('reads %s', (_what, time, mode, text) => {
+    expect(timestampToTime(time, mode)).toBe(text);
+  });
+
   it.each(['d', '', 'M', 'Y'])('gives nothing for mode %j', (mode) => {
     expect(timestampToTime(t, mode)).toBeUndefined();
   });
