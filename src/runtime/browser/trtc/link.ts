@@ -6,9 +6,9 @@
 import type { TrtcEnterParams } from '../../types';
 import { TRTCErrorCode } from '../../trtc/constants';
 import { ServerMedia, type ServerMediaOptions } from './sfu';
+import type { LocalTracks, MediaKind } from './tracks';
 
-export type MediaKind = 'audio' | 'video';
-export type LocalTracks = Record<MediaKind, MediaStreamTrack | null>;
+export type { LocalTracks, MediaKind } from './tracks';
 export interface MediaState {
   audio: boolean;
   video: boolean;

@@ -3,7 +3,7 @@
 // receives the mix), and for a live's viewer one that receives the host. The
 // stand-in opens them at the media server and relays the descriptions; this
 // browser never talks to any other member.
-import type { LocalTracks, MediaKind } from './link';
+import type { LocalTracks, MediaKind } from './tracks';
 
 type Frame = Record<string, any>;
 
