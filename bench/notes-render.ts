@@ -10,7 +10,7 @@ import { createSession, createUser } from '../server/testing';
 
 const ROWS = 500;
 const RUNS = 7;
-const GOAL = 2.5;
+const GOAL = 1.3;
 
 function conversations(now: number) {
   return Array.from({ length: ROWS }, (_, i) => ({

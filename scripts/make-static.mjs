@@ -1,6 +1,6 @@
 // Draws the tab-bar icons, the list and shortcut icons, the friend-circle card icons, the default
-// avatar, the demo's avatars and pictures, the samples' avatars, the app logo and the group tool
-// pages' pictures, and makes the notice tone. Run once: node scripts/make-static.mjs
+// avatar, the demo's avatars and pictures, the samples' avatars, the app logo, the favicon and the
+// group tool pages' pictures, and makes the notice tone. Run once: node scripts/make-static.mjs
 // (the tone needs `lame` on PATH to become an mp3).
 import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
@@ -327,6 +327,30 @@ writeFileSync(
     [ICONS[0], WHITE],
   ]),
 );
+// The browser tab's icon: the logo at 32 and 64 px, each a PNG inside one .ico file.
+function ico(pngs) {
+  const head = Buffer.alloc(6 + 16 * pngs.length);
+  head.writeUInt16LE(1, 2);
+  head.writeUInt16LE(pngs.length, 4);
+  let offset = head.length;
+  pngs.forEach(([size, data], i) => {
+    const e = 6 + 16 * i;
+    head[e] = size;
+    head[e + 1] = size;
+    head.writeUInt16LE(1, e + 4);
+    head.writeUInt16LE(32, e + 6);
+    head.writeUInt32LE(data.length, e + 8);
+    head.writeUInt32LE(offset, e + 12);
+    offset += data.length;
+  });
+  return Buffer.concat([head, ...pngs.map(([, data]) => data)]);
+}
+const logo = (size) =>
+  paint(size, [
+    [roundRect(0.02, 0.02, 0.98, 0.98, 0.22), ORANGE],
+    [ICONS[0], WHITE],
+  ]);
+writeFileSync(new URL('../public/favicon.ico', import.meta.url), ico([32, 64].map((size) => [size, logo(size)])));
 tool('add.png', 64, [
   [union(ring(0.5, 0.5, 0.4, 0.07), stroke(0.5, 0.3, 0.5, 0.7, 0.08), stroke(0.3, 0.5, 0.7, 0.5, 0.08)), DARK],
 ]);

@@ -9,6 +9,7 @@ import { openDb, type Db } from './db';
 import { loadSettings, type Settings } from './settings';
 import type { AppEnv, ServerContext } from './context';
 import { mountStatic } from './routes/static';
+import { compressReplies } from './compression';
 import { configRoutes } from './routes/config';
 import { loginRoutes } from './routes/login';
 import { userRoutes } from './routes/user';
@@ -94,6 +95,7 @@ export function buildApp(ctx: ServerContext, staticDir: string): Hono<AppEnv> {
     await next();
     ctx.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - start}ms`);
   });
+  app.use('*', compressReplies());
   // Requests other than uploads are small JSON: a larger body is refused before it is read.
   const smallBody = bodyLimit({
     maxSize: 64 * 1024,

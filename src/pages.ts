@@ -171,8 +171,9 @@ export interface TabItem {
 
 export const TAB_BAR = {
   height: 60,
-  color: '#999999',
-  selectedColor: '#1677ff',
+  // the design tokens' tab colours (src/styles/tokens.css)
+  color: 'var(--tab-text)',
+  selectedColor: 'var(--tab-text-on)',
   backgroundColor: '#ffffff',
   list: [
     {

@@ -1,83 +1,40 @@
-import type { Hono } from 'hono';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import type { Context, Hono } from 'hono';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { etag } from 'hono/etag';
+import { resolve } from 'node:path';
 import type { AppEnv } from '../context';
 import { pageHeaders } from '../csp';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.ogg': 'audio/ogg',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-};
+/**
+ * Files whose names carry a hash of their content: a new build gives them new names, so a
+ * browser may keep them for good. Everything else (index.html, sw.js, the pictures under
+ * /static) is checked with the server on every use and answered 304 while unchanged.
+ */
+const HASHED = /^\/(?:assets\/|hybrid\/html\/assets\/|workbox-[0-9a-f]{8}\.js$)/;
 
-export function contentType(file: string): string {
-  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+export function cacheControl(path: string): string {
+  return HASHED.test(path) ? IMMUTABLE : REVALIDATE;
 }
 
-/** Resolves a request path inside root, or null when it would leave it. */
-export function safeJoin(root: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  const base = resolve(root);
-  const full = resolve(base, '.' + (decoded.startsWith('/') ? decoded : '/' + decoded));
-  return full === base || full.startsWith(base + sep) ? full : null;
-}
-
-async function fileResponse(path: string | null): Promise<Response | null> {
-  if (!path) return null;
-  try {
-    const s = await stat(path);
-    if (!s.isFile()) return null;
-    const body = await readFile(path);
-    return new Response(new Uint8Array(body), {
-      headers: { 'content-type': contentType(path), 'x-content-type-options': 'nosniff' },
-    });
-  } catch {
-    return null;
-  }
-}
-
-// The built app: index.html at /, its assets and the images and sounds under /static.
+// The built app: index.html at /, its assets and the images and sounds under /static, each
+// from the build's brotli or gzip copy when the browser takes one.
 // Pages carry the app's Content-Security-Policy; `otherOrigins` are API and chat origins elsewhere.
 export function mountStatic(app: Hono<AppEnv>, staticDir: string, otherOrigins: string[] = []): void {
+  const found = (file: string, c: Context<AppEnv>) => {
+    c.header('cache-control', cacheControl(c.req.path));
+    c.header('x-content-type-options', 'nosniff');
+    if (/\.html(?:\.br|\.gz)?$/.test(file))
+      for (const [k, v] of Object.entries(pageHeaders(c.req.header('host') ?? '', otherOrigins))) c.header(k, v);
+  };
+  const built = serveStatic<AppEnv>({ root: resolve(staticDir), precompressed: true, onFound: found });
   // Before a build copies them into staticDir, /static is served from the sources.
-  const sourceStatic = resolve('src/static');
-  app.get('*', async (c, next) => {
-    const path = c.req.path === '/' ? '/index.html' : c.req.path;
-    let res = await fileResponse(safeJoin(staticDir, path));
-    if (!res && path.startsWith('/static/'))
-      res = await fileResponse(safeJoin(sourceStatic, path.slice('/static'.length)));
-    if (res) {
-      if (res.headers.get('content-type')?.startsWith('text/html')) {
-        for (const [k, v] of Object.entries(pageHeaders(c.req.header('host') ?? '', otherOrigins)))
-          res.headers.set(k, v);
-      }
-      return res;
-    }
-    await next();
+  const sources = serveStatic<AppEnv>({
+    root: resolve('src/static'),
+    rewriteRequestPath: (path) => path.slice('/static'.length),
+    onFound: found,
   });
+  app.get('*', etag(), built, (c, next) => (c.req.path.startsWith('/static/') ? sources(c, next) : next()));
 }

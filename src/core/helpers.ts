@@ -2,7 +2,7 @@
 import { rt } from '@/runtime';
 import { request, storedToken, type ServerReply } from './request';
 import { clone, dateFormat, plainText, xs } from './text';
-import { to_page_by_code as routeCode, type ScanOptions } from './scan';
+import type { ScanOptions } from './scan';
 
 export { request, clone, dateFormat, xs };
 
@@ -127,8 +127,10 @@ export async function copyText(text: string, toastText: string = '', duration: n
   return true;
 }
 
-export function to_page_by_code(text: unknown, options: ScanOptions = {}): void {
-  routeCode(text, options, (url) => toPage(url, 'to'));
+/** Opens what a scanned code names; its rules load with the first code. */
+export async function to_page_by_code(text: unknown, options: ScanOptions = {}): Promise<void> {
+  const { to_page_by_code: route } = await import('./scan');
+  route(text, options, (url) => toPage(url, 'to'));
 }
 
 /** Everything a page gets as its own methods. */

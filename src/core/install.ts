@@ -3,7 +3,7 @@ import { installPageHookMerge } from '@/runtime/pageHooks';
 import { useStore } from '@/store';
 import common from '@/components/common/common.vue';
 import custom from '@/components/custom/custom.vue';
-import { globalMixin } from './mixin';
+import { globalMixin, installGlobals } from './mixin';
 import { pageHelpers } from './helpers';
 import { onSessionEnd } from './request';
 
@@ -17,6 +17,7 @@ export function installCore(app: App): void {
   // a session end empties the store's user too
   onSessionEnd(() => useStore().storeSet({ name: 'user_info', value: {} }));
   app.mixin(globalMixin);
+  installGlobals(app);
   Object.defineProperty(app.config.globalProperties, '$store', {
     configurable: true,
     get: () => useStore(),

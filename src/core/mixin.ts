@@ -1,4 +1,4 @@
-import { toRaw, type ComponentOptions } from 'vue';
+import { toRaw, type App, type ComponentOptions } from 'vue';
 import { rt } from '@/runtime';
 import { useStore, type StateName, type StoreState } from '@/store';
 import { config } from './config';
@@ -69,15 +69,6 @@ export function toggleChecked<T extends { timestamp?: unknown }>(list: T[], mess
   return list.filter((m) => String(m?.timestamp) !== String(message?.timestamp));
 }
 
-const mirrors = Object.fromEntries(
-  MIRRORS.map((key) => [
-    key,
-    function (this: unknown) {
-      return useStore()[key];
-    },
-  ]),
-) as { [K in Mirrorable]: () => ReturnType<typeof useStore>[K] };
-
 // Each page's or component's own scope, created on first use and disposed when it goes.
 const scopes = new WeakMap<object, PageScope>();
 function scopeOf(owner: object): PageScope {
@@ -89,6 +80,58 @@ function disposeScope(owner: object): void {
   scopes.get(owner)?.dispose();
 }
 
+/**
+ * Store mirrors and the page-wide values, read through every page's and component's `this`.
+ * They live once on the app (see installGlobals), not as computed values copied into each
+ * component: a list of hundreds of rows would pay for every one of them per row.
+ */
+export const globalGetters: Record<string, () => unknown> = {
+  ...Object.fromEntries(MIRRORS.map((key) => [key, () => useStore()[key]])),
+  ROOT: () => config.root,
+  ios_show: () => iosShow(useStore().CONFIG),
+  is_ios: () => isIos(),
+};
+
+/** Methods of every page and component; `this` is the page or component they are called on. */
+export const globalMethods = {
+  /** Event handlers and timers that end with this page or component. */
+  pageScope(this: object): PageScope {
+    return scopeOf(this);
+  },
+  listen(this: object, name: string, fn: (payload?: any) => void): void {
+    scopeOf(this).on(name, fn);
+  },
+  later(this: object, ms: number, fn: () => void): ReturnType<typeof setTimeout> {
+    return scopeOf(this).later(ms, fn);
+  },
+  every(this: object, ms: number, fn: () => void): ReturnType<typeof setTimeout> {
+    return scopeOf(this).every(ms, fn);
+  },
+  cancelTimer(this: object, timer: ReturnType<typeof setTimeout> | null | undefined): void {
+    // a handle kept in a page's data comes back wrapped where timers are objects
+    scopeOf(this).cancel(timer == null ? timer : toRaw(timer));
+  },
+  storeSet<K extends StateName>(name: K, value: StoreState[K], persist: boolean = false): void {
+    useStore().storeSet({ name, value });
+    if (persist) rt().storage.setSync(name, value);
+  },
+  setData(this: object, changes: Record<string, unknown>, callback?: () => void): void {
+    setData(this as any, changes, callback);
+  },
+  choose_one(this: object, message: { timestamp?: unknown; [k: string]: any }, wasChecked: boolean): void {
+    const self = this as any;
+    self.checked = !wasChecked;
+    const store = useStore();
+    if (store.chat_checked) {
+      store.storeSet({
+        name: 'chat_checked_arr',
+        value: toggleChecked(store.chat_checked_arr as any[], message, wasChecked),
+      });
+    }
+  },
+};
+
+/** What every page and component still runs itself: its scope ends with it. */
 export const globalMixin = {
   onUnload(this: object) {
     disposeScope(this);
@@ -96,53 +139,12 @@ export const globalMixin = {
   beforeUnmount(this: object) {
     disposeScope(this);
   },
-  computed: {
-    ...mirrors,
-    ROOT(): string {
-      return config.root;
-    },
-    ios_show(): boolean {
-      return iosShow(useStore().CONFIG);
-    },
-    is_ios(): boolean {
-      return isIos();
-    },
-  },
-  methods: {
-    /** Event handlers and timers that end with this page or component. */
-    pageScope(): PageScope {
-      return scopeOf(this);
-    },
-    listen(name: string, fn: (payload?: any) => void): void {
-      scopeOf(this).on(name, fn);
-    },
-    later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
-      return scopeOf(this).later(ms, fn);
-    },
-    every(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
-      return scopeOf(this).every(ms, fn);
-    },
-    cancelTimer(timer: ReturnType<typeof setTimeout> | null | undefined): void {
-      // a handle kept in a page's data comes back wrapped where timers are objects
-      scopeOf(this).cancel(timer == null ? timer : toRaw(timer));
-    },
-    storeSet<K extends StateName>(name: K, value: StoreState[K], persist: boolean = false): void {
-      useStore().storeSet({ name, value });
-      if (persist) rt().storage.setSync(name, value);
-    },
-    setData(changes: Record<string, unknown>, callback?: () => void): void {
-      setData(this as any, changes, callback);
-    },
-    choose_one(message: { timestamp?: unknown; [k: string]: any }, wasChecked: boolean): void {
-      const self = this as any;
-      self.checked = !wasChecked;
-      const store = useStore();
-      if (store.chat_checked) {
-        store.storeSet({
-          name: 'chat_checked_arr',
-          value: toggleChecked(store.chat_checked_arr as any[], message, wasChecked),
-        });
-      }
-    },
-  },
 } satisfies ComponentOptions;
+
+/** Puts the getters and methods on the app, where every page and component reads them. */
+export function installGlobals(app: App): void {
+  const globals = app.config.globalProperties;
+  for (const [key, get] of Object.entries(globalGetters))
+    Object.defineProperty(globals, key, { configurable: true, enumerable: true, get });
+  Object.assign(globals, globalMethods);
+}

@@ -42,10 +42,13 @@ export interface StateLabel {
 
 /** The header's state text by review and shelf state; null for an unknown state. */
 export function stateLabel(info: CourseRecord | null | undefined): StateLabel | null {
-  if (isNum(info?.auditStatus, AUDIT.REVIEW)) return { text: '审核中', color: '#EC6356' };
-  if (isNum(info?.auditStatus, AUDIT.REJECTED)) return { text: '未通过', color: '#EC6356' };
+  // the red, green and yellow of the designs in their readable shades (src/styles/tokens.css)
+  if (isNum(info?.auditStatus, AUDIT.REVIEW)) return { text: '审核中', color: 'var(--state-red)' };
+  if (isNum(info?.auditStatus, AUDIT.REJECTED)) return { text: '未通过', color: 'var(--state-red)' };
   if (isNum(info?.auditStatus, AUDIT.APPROVED)) {
-    return isNum(info?.shelves, 1) ? { text: '已上架', color: '#6FBB5A' } : { text: '未上架', color: '#FCB835' };
+    return isNum(info?.shelves, 1)
+      ? { text: '已上架', color: 'var(--state-green)' }
+      : { text: '未上架', color: 'var(--state-yellow)' };
   }
   return null;
 }

@@ -26,7 +26,7 @@ export interface TestApp {
    * service worker runs only where a test asks for it: it would fetch every file of the build
    * in each new context, and page.route() does not see what a worker answers.
    */
-  newPage(opts?: { serviceWorkers?: 'allow' | 'block' }): Promise<Page>;
+  newPage(opts?: { serviceWorkers?: 'allow' | 'block'; bypassCSP?: boolean }): Promise<Page>;
   /** Stops the server and starts it again on the same port and data folder. */
   restartServer(): Promise<void>;
   close(): Promise<void>;
@@ -114,6 +114,8 @@ export async function startApp(
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         serviceWorkers: pageOpts.serviceWorkers ?? 'block',
+        // lets a test add its own script (the accessibility engine) beside the app's
+        bypassCSP: pageOpts.bypassCSP ?? false,
       });
       contexts.push(context);
       const page = await context.newPage();

@@ -29,11 +29,11 @@ async function say(page: Page, text: string) {
 
 /** Holds a bubble's content until its menu opens. */
 async function longPress(page: Page, text: string) {
+  // A message still waiting for its echo has no menu, and its bubble is replaced when the echo comes.
+  await expect.poll(() => shown(page, '.chat-list [data-test="waiting"]').count()).toBe(0);
   const bubble = shown(page, '.chat-list [data-test="text"]').filter({ hasText: text });
-  // the sender's own bubble may still be drawing (or drawn anew) when the test gets here
-  const boxOf = () => bubble.boundingBox();
-  await expect.poll(boxOf).not.toBeNull();
-  const box = (await boxOf())!;
+  await bubble.waitFor();
+  const box = (await bubble.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await shown(page, '[data-test="menu"]').waitFor({ timeout: 5000 });

@@ -221,7 +221,8 @@ describe('offline', () => {
     await expect.poll(() => waitingTexts(page)).toEqual([]);
     await expect.poll(() => bubbleTexts(page)).toContain('第四条');
 
-    const APP_FILE = /^\/(?:|index\.html|sw\.js|workbox-[\w-]+\.js|assets\/.+|static\/.+|hybrid\/html\/.+)$/;
+    const APP_FILE =
+      /^\/(?:|index\.html|favicon\.ico|sw\.js|workbox-[\w-]+\.js|assets\/.+|static\/.+|hybrid\/html\/.+)$/;
     expect(fromWorker).toContain('/');
     for (const path of fromWorker) expect(path).toMatch(APP_FILE);
     const cached = await page.evaluate(async () => {

@@ -2,6 +2,9 @@
 // downloads it once; other images of that address wait for the same download.
 import { appGlobals } from '@/appGlobals';
 import { rt } from '@/runtime';
+import { isRemote } from './remote';
+
+export { isRemote };
 
 export const CACHE_PREFIX = 'IMAGE_CACHE_INFO_';
 
@@ -14,11 +17,6 @@ export function newEventKey(): string {
 /** address -> event key of its download now running */
 export function runningDownloads(): Record<string, string> {
   return (appGlobals.cacheImage ??= {}) as Record<string, string>;
-}
-
-/** Addresses that are downloaded and kept; packaged, blob: and data: paths are shown as they are. */
-export function isRemote(url: string): boolean {
-  return url.includes('http') && !/^(blob|data):/i.test(url);
 }
 
 export interface CachedImageHandle {

@@ -1,10 +1,23 @@
 // The share card's date line: the Gregorian day and its Chinese lunar date.
-// The lunar calendar comes from the published lunisolar data in lunar-typescript;
-// only the years the app has always covered get a lunar part.
-import { Solar } from 'lunar-typescript';
+// The lunar date is walked from the published table of lunar years 1900 to 2050.
+import { FIRST_LUNAR_YEAR, LAST_LUNAR_YEAR, LUNAR_YEARS } from './lunarTable';
 
-export const FIRST_LUNAR_YEAR = 1900;
-export const LAST_LUNAR_YEAR = 2050;
+export { FIRST_LUNAR_YEAR, LAST_LUNAR_YEAR };
+
+/** Lunar 1900, first month, first day. */
+const TABLE_START = Date.UTC(1900, 0, 31);
+const DAY_MS = 86_400_000;
+
+const leapMonthOf = (entry: number) => entry & 0xf;
+const leapLength = (entry: number) => (leapMonthOf(entry) ? (entry & 0x10000 ? 30 : 29) : 0);
+const monthLength = (entry: number, month: number) => (entry & (0x10000 >> month) ? 30 : 29);
+
+/** Days in a lunar year of the table. */
+export function lunarYearLength(entry: number): number {
+  let days = leapLength(entry);
+  for (let m = 1; m <= 12; m++) days += monthLength(entry, m);
+  return days;
+}
 
 const WEEK = ['日', '一', '二', '三', '四', '五', '六'];
 const DIGITS = ['', '一', '二', '三', '四', '五', '六', '七', '八', '九'];
@@ -38,21 +51,31 @@ export function lunarMonthName(month: number, leap: boolean): string {
 /** The lunar date of a calendar date, or null outside lunar years 1900 to 2050 or for no real date. */
 export function getLunar(year: number, month: number, day: number): LunarDate | null {
   if (![year, month, day].every(Number.isInteger)) return null;
-  // the table's years lie within these calendar years; the library is not asked about others
   if (year < FIRST_LUNAR_YEAR || year > LAST_LUNAR_YEAR + 1) return null;
   const probe = new Date(Date.UTC(year, month - 1, day));
   if (probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) return null;
-  const lunar = Solar.fromYmd(year, month, day).getLunar();
-  if (lunar.getYear() < FIRST_LUNAR_YEAR || lunar.getYear() > LAST_LUNAR_YEAR) return null;
-  const m = lunar.getMonth();
-  const leap = m < 0;
-  return {
-    month: Math.abs(m),
-    leap,
-    day: lunar.getDay(),
-    nlmonth: lunarMonthName(Math.abs(m), leap),
-    nlday: lunarDayName(lunar.getDay()),
-  };
+  let rest = (probe.getTime() - TABLE_START) / DAY_MS;
+  if (rest < 0) return null;
+  let index = 0;
+  while (index < LUNAR_YEARS.length && rest >= lunarYearLength(LUNAR_YEARS[index])) {
+    rest -= lunarYearLength(LUNAR_YEARS[index]);
+    index++;
+  }
+  // past the end of lunar 2050 the table has nothing to say
+  if (index === LUNAR_YEARS.length) return null;
+  const entry = LUNAR_YEARS[index];
+  const leapMonth = leapMonthOf(entry);
+  // months in order: 1, 2, ..., L, leap L, L + 1, ..., 12
+  for (let m = 1; m <= 12; m++) {
+    for (const leap of leapMonth === m ? [false, true] : [false]) {
+      const length = leap ? leapLength(entry) : monthLength(entry, m);
+      if (rest < length) {
+        return { month: m, leap, day: rest + 1, nlmonth: lunarMonthName(m, leap), nlday: lunarDayName(rest + 1) };
+      }
+      rest -= length;
+    }
+  }
+  return null;
 }
 
 /** The card's date parts for a local date; the lunar names are "" where the table has none. */

@@ -39,6 +39,20 @@ export function withPreviews(rows: unknown[]): ConversationEntry[] {
   return entriesOf(rows).map((row) => ({ ...row, content: previewOf(row) }));
 }
 
+/** Whether two lists hold the same rows with the same values, in the same order. */
+export function sameEntries(a: ConversationEntry[], b: unknown): boolean {
+  if (!Array.isArray(b) || a.length !== b.length) return false;
+  return a.every((row, i) => {
+    const other = b[i] as Record<string, unknown> | null;
+    if (!other || typeof other !== 'object') return false;
+    const keys = Object.keys(row);
+    return (
+      keys.length === Object.keys(other).length &&
+      keys.every((k) => Object.is((row as Record<string, unknown>)[k], other[k]))
+    );
+  });
+}
+
 /** Unread counts arrive as numbers or texts; anything else counts as 0. */
 export function unreadOf(entry: { readNum?: unknown }): number {
   const n = Number(entry.readNum);

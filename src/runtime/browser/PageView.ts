@@ -1,6 +1,7 @@
 import { defineComponent, h, type PropType, type VNode } from 'vue';
 import type { BrowserRouter, HostPage } from './router';
 import { PULL_TRIGGER, pullDistance } from '../pageStack';
+import { focusPageTitle } from './a11y';
 
 /**
  * One page of the stack: its scroll area, the pull-down gesture where the page
@@ -17,15 +18,28 @@ export default defineComponent({
     bottom: { type: String, default: '0px' },
   },
   data() {
-    return { startY: -1, pulling: false };
+    return { startY: -1, pulling: false, stopFocus: null as (() => void) | null };
+  },
+  watch: {
+    visible(now: boolean) {
+      if (now) this.focusTitle();
+      else this.stopFocus?.();
+    },
   },
   mounted() {
     this.host.setScroller(this.page, this.$refs.scroller as HTMLElement);
+    if (this.visible) this.focusTitle();
   },
   beforeUnmount() {
+    this.stopFocus?.();
     this.host.setScroller(this.page, null);
   },
   methods: {
+    /** A page that comes to the front has screen readers and the keyboard start at its title. */
+    focusTitle() {
+      this.stopFocus?.();
+      this.stopFocus = focusPageTitle(this.$el as HTMLElement);
+    },
     onScroll() {
       this.host.scrolled(this.page);
     },
@@ -76,7 +90,7 @@ export default defineComponent({
     const children: VNode[] = [];
     if (style.nativeNav) {
       children.push(
-        h('div', { class: 'rt-navbar' }, [
+        h('div', { class: 'rt-navbar', role: 'banner' }, [
           h(
             'button',
             {
@@ -87,7 +101,11 @@ export default defineComponent({
             },
             '‹',
           ),
-          h('div', { class: 'rt-navbar-title' }, page.view.title ?? style.nativeNav.title),
+          h(
+            'div',
+            { class: 'rt-navbar-title', role: 'heading', 'aria-level': 1 },
+            page.view.title ?? style.nativeNav.title,
+          ),
         ]),
       );
     }
@@ -107,6 +125,7 @@ export default defineComponent({
         {
           ref: 'scroller',
           class: 'rt-page-scroll',
+          role: 'main',
           style: pull ? { transform: `translateY(${pull}px)` } : undefined,
           onScroll: this.onScroll,
           onTouchstart: this.onTouchStart,

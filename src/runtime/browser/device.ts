@@ -1,5 +1,4 @@
 import type { DeviceFacility, SystemInfo } from '../types';
-import { el, overlayLayer } from './overlay';
 import { frameWidth } from './frame';
 import { onNextBack } from './backHandlers';
 import { webFrame } from './webFrame';
@@ -56,21 +55,31 @@ function openWebView(url: string): boolean {
   const href = url ? openable(String(url)) : null;
   const frame = href ? webFrame(href) : null;
   if (!frame) return false;
-  const node = el('div', 'rt-webview');
-  const bar = el('div', 'rt-webview-bar');
-  const close = el('button', '', '关闭');
-  close.type = 'button';
-  close.setAttribute('aria-label', '关闭');
-  // the back button closes the web view first, as the phone's back key does
-  const release = onNextBack(() => node.remove());
-  close.onclick = () => {
-    release();
-    node.remove();
+  let node: HTMLElement | null = null;
+  let closed = false;
+  const remove = () => {
+    closed = true;
+    node?.remove();
   };
-  bar.appendChild(close);
-  node.appendChild(bar);
-  node.appendChild(frame);
-  overlayLayer().appendChild(node);
+  // the back button closes the web view first, as the phone's back key does
+  const release = onNextBack(remove);
+  // the window's code comes with the first web view
+  void import('./overlay').then(({ el, overlayLayer }) => {
+    if (closed) return;
+    node = el('div', 'rt-webview');
+    const bar = el('div', 'rt-webview-bar');
+    const close = el('button', '', '关闭');
+    close.type = 'button';
+    close.setAttribute('aria-label', '关闭');
+    close.onclick = () => {
+      release();
+      remove();
+    };
+    bar.appendChild(close);
+    node.appendChild(bar);
+    node.appendChild(frame);
+    overlayLayer().appendChild(node);
+  });
   return true;
 }
 

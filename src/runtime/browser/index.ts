@@ -1,22 +1,18 @@
 import type { Runtime } from '../types';
 import { createStorage } from './storage';
 import { createHttp } from './http';
-import { createSocket } from './socket';
-import { createUi } from './ui';
-import { createClipboard } from './clipboard';
 import { createDevice } from './device';
 import { createAppLifecycle } from './app';
-import { createPush } from './push';
 import { createEventBus } from './events';
 import { createAudio } from './audio';
 import { createBrowserRouter, type BrowserRouter } from './router';
 import { createDom } from './dom';
-import { lazyFacility } from './lazy';
-import { createKeyboard } from './keyboard';
+import { lazyFacility, lazyKeyboard, lazyPush, lazySocket } from './lazy';
 import { createWebView } from './webview';
 import type { RtcOptions } from './trtc/cloud';
 import { deferredTrtc } from './trtc/deferred';
 import { lazyRecorder } from './lazyRecorder';
+import { installKeyboardActivation } from './a11y';
 
 export interface BrowserRuntime extends Runtime {
   /** the page host's side of the router (drawn by PageHost.vue) */
@@ -35,8 +31,8 @@ export interface BrowserRuntimeOptions {
 }
 
 /** The platform in a browser or a phone's web view. */
-// Pickers, saved files, permission prompts, places, the scanner, payments, audio and
-// video, and page capture load on first use.
+// Dialogs and toasts, notices, the keyboard watcher, WebSockets, the clipboard, pickers, saved files, permission prompts, places, the
+// scanner, payments, audio and video, and page capture load on first use.
 export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): BrowserRuntime {
   const host = createBrowserRouter();
   const storage = createStorage();
@@ -46,15 +42,16 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Brows
     () => storage.flush(),
   );
   const device = createDevice();
+  installKeyboardActivation();
   return {
     storage,
     http: createHttp(),
-    socket: createSocket(),
-    ui: createUi(),
-    clipboard: createClipboard(),
+    socket: lazySocket(() => import('./socket').then((m) => m.createSocket())),
+    ui: lazyFacility(() => import('./ui').then((m) => m.createUi())),
+    clipboard: lazyFacility(() => import('./clipboard').then((m) => m.createClipboard())),
     device,
     app: app.facility,
-    push: createPush(),
+    push: lazyPush(() => import('./push').then((m) => m.createPush())),
     events: createEventBus(),
     router: host.router,
     audio: createAudio(),
@@ -65,7 +62,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Brows
     dom: createDom(),
     location: lazyFacility(() => import('./location').then((m) => m.createLocation())),
     scanner: lazyFacility(() => import('./scanner').then((m) => m.createScanner())),
-    keyboard: createKeyboard(),
+    keyboard: lazyKeyboard(() => import('./keyboard').then((m) => m.createKeyboard())),
     payment: lazyFacility(() =>
       import('./payment').then((m) =>
         m.createPayment({ cashierRoot: options.cashierRoot ?? '', open: device.openURL }),

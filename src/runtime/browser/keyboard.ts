@@ -8,7 +8,10 @@ import type { KeyboardFacility } from '../types';
 export function keyboardHeight(win: Window = window): number {
   const vv = win.visualViewport;
   if (!vv) return 0;
-  const h = win.innerHeight - vv.height - vv.offsetTop;
+  // Pinch zoom shrinks the visual viewport by its scale and pans it (offsetTop):
+  // only what the screen shows less than the layout viewport is the keyboard.
+  const scale = vv.scale > 0 ? vv.scale : 1;
+  const h = scale > 1.01 ? win.innerHeight - vv.height * scale : win.innerHeight - vv.height - vv.offsetTop;
   // Pinch zoom and rounding leave a few px; only a real keyboard counts.
   return h > 40 ? Math.round(h) : 0;
 }

@@ -1,5 +1,4 @@
 import type { NoticeOptions, PushFacility } from '../types';
-import { el, overlayLayer } from './overlay';
 import { APP_NAME } from '@/pages';
 
 const BANNER_MS = 4000;
@@ -23,7 +22,9 @@ export function createPush(): PushFacility {
     }
   };
 
-  const banner = (o: NoticeOptions) => {
+  const banner = async (o: NoticeOptions) => {
+    // the banner's code comes with the first banner
+    const { el, overlayLayer } = await import('./overlay');
     const node = el('div', 'rt-banner');
     node.setAttribute('role', 'alert');
     node.appendChild(el('div', 'rt-banner-title', String(o.title || APP_NAME)));
@@ -66,7 +67,7 @@ export function createPush(): PushFacility {
   };
 
   const show = (o: NoticeOptions) => {
-    if (!system(o)) banner(o);
+    if (!system(o)) void banner(o);
   };
 
   return {

@@ -1,5 +1,5 @@
 import type { SocketConnectOptions, SocketFacility, SocketTask } from '../types';
-import { DEFAULT_TIMEOUT } from './http';
+import { DEFAULT_TIMEOUT } from './httpTimeout';
 
 type Cb<T> = (v: T) => void;
 

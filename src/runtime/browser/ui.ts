@@ -1,6 +1,8 @@
 import type { ModalOptions, ToastOptions, UiFacility } from '../types';
 import { el, overlayLayer } from './overlay';
 import { onNextBack } from './backHandlers';
+import { announce } from './a11y';
+import { holdDialogFocus, labelByTitle } from '../dialogFocus';
 
 const ICONS: Record<string, string> = { success: '✓', error: '✕' };
 
@@ -25,12 +27,14 @@ export function createUi(): UiFacility {
     const node = el('div', '');
     if (opts.mask) node.appendChild(el('div', 'rt-block'));
     const box = el('div', 'rt-toast' + (icon === 'none' ? '' : ' rt-iconic'));
-    box.setAttribute('role', 'status');
+    // read out by the page's one live region, which exists before the text arrives
+    box.setAttribute('aria-hidden', 'true');
     if (icon === 'loading') box.appendChild(el('div', 'rt-spin'));
     else if (icon !== 'none') box.appendChild(el('div', 'rt-icon', ICONS[icon] ?? ICONS.success));
     box.appendChild(el('div', '', String(opts.title ?? '')));
     node.appendChild(box);
     overlayLayer().appendChild(node);
+    announce(String(opts.title ?? ''));
     toast = { node, timer: setTimeout(hideToast, opts.duration ?? 1500) };
   };
 
@@ -71,9 +75,11 @@ export function createUi(): UiFacility {
       const buttons = el('div', 'rt-modal-buttons');
       const done = (confirm: boolean) => {
         release();
+        releaseKeys();
         node.remove();
         resolve({ confirm, cancel: !confirm });
       };
+      let releaseKeys = () => {};
       // the back button answers it as cancelled before it leaves the page
       const release = onNextBack(() => done(false));
       if (opts.showCancel !== false) {
@@ -89,6 +95,8 @@ export function createUi(): UiFacility {
       box.appendChild(buttons);
       node.appendChild(box);
       overlayLayer().appendChild(node);
+      labelByTitle(box);
+      releaseKeys = holdDialogFocus(box, () => done(false), ok);
     });
 
   const showActionSheet = (opts: { itemList: string[] }) =>
@@ -99,9 +107,11 @@ export function createUi(): UiFacility {
       sheet.setAttribute('role', 'menu');
       const done = (i: number | null) => {
         release();
+        releaseKeys();
         node.remove();
         resolve(i);
       };
+      let releaseKeys = () => {};
       const release = onNextBack(() => done(null));
       dim.onclick = () => done(null);
       (opts.itemList ?? []).forEach((text, i) => {
@@ -113,11 +123,13 @@ export function createUi(): UiFacility {
       });
       const cancel = el('button', 'rt-cancel', '取消');
       cancel.type = 'button';
+      cancel.setAttribute('role', 'menuitem');
       cancel.onclick = () => done(null);
       sheet.appendChild(cancel);
       node.appendChild(dim);
       node.appendChild(sheet);
       overlayLayer().appendChild(node);
+      releaseKeys = holdDialogFocus(sheet, () => done(null));
     });
 
   return { showToast, hideToast, showLoading, hideLoading, showModal, showActionSheet };

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { callHook, mountWithApp } from '~tests/helpers/mount';
 import { fake } from '~tests/fake';
@@ -6,6 +6,11 @@ import { useStore } from '@/store';
 import { resetTapStamps } from '@/core/helpers';
 import type { HttpRequestOptions, HttpResult } from '@/runtime/types';
 import findFriends from '@/pages/chat/find-friends.vue';
+
+// the scanned code's rules load on first use; here ahead, so the steps below wait only for the scan
+beforeAll(async () => {
+  await import('@/core/scan');
+});
 
 const ok = (data: unknown = null) => ({ status: 200, msg: 'ok', data });
 const json = (body: unknown): HttpResult => ({ ok: true, statusCode: 200, data: body });

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { LunarYear } from 'lunar-typescript';
+import { LunarYear, Solar } from 'lunar-typescript';
 import { mountWithApp, callHook } from '~tests/helpers/mount';
 import { fake } from '~tests/fake';
 import { useStore } from '@/store';
 import clock from '@/pages/chat/group-clock.vue';
 import share from '@/pages/chat/group-clock-share.vue';
 import { dateLine, get_time, getLunar, lunarDayName } from '@/pages/chat/clockDate';
+import { LUNAR_YEARS } from '@/pages/chat/lunarTable';
 import { rankText, slotState } from '@/pages/chat/clockIn';
 
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12);
@@ -94,6 +95,26 @@ describe('date line', () => {
       return v;
     };
     expect([1900, 1901, 1902, 2023, 2050].map(encoded)).toEqual([0x04bd8, 0x04ae0, 0x0a570, 0x05b52, 0x14b63]);
+    expect(LUNAR_YEARS.map((_, i) => encoded(1900 + i))).toEqual(LUNAR_YEARS);
+  });
+
+  it('the table gives the published lunar date of every day from 1900 to 2051', () => {
+    const wrong: string[] = [];
+    for (let t = Date.UTC(1900, 0, 1); t <= Date.UTC(2051, 11, 31); t += 86_400_000) {
+      const d = new Date(t);
+      const [y, m, day] = [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate()];
+      const lunar = Solar.fromYmd(y, m, day).getLunar();
+      const expected =
+        lunar.getYear() < 1900 || lunar.getYear() > 2050
+          ? null
+          : { month: Math.abs(lunar.getMonth()), leap: lunar.getMonth() < 0, day: lunar.getDay() };
+      const got = getLunar(y, m, day);
+      const actual = got && { month: got.month, leap: got.leap, day: got.day };
+      if (JSON.stringify(actual) !== JSON.stringify(expected)) wrong.push(`${y}-${m}-${day}`);
+    }
+    expect(wrong).toEqual([]);
+    // the leap fifth month of 1933, as corrected in the published data
+    expect(getLunar(1933, 6, 23)).toMatchObject({ month: 5, leap: true, day: 1 });
   });
 });
 

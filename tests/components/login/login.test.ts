@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import Login from '@/pages/login/login.vue';
 import { appGlobals } from '@/appGlobals';
@@ -7,6 +7,11 @@ import { resetTapStamps } from '@/core/helpers';
 import { fake } from '~tests/fake';
 import { mountWithApp, callHook } from '~tests/helpers/mount';
 import { pageChat } from '~tests/helpers/chat';
+
+// the scanned code's rules load on first use; here ahead, so the steps below wait only for the scan
+beforeAll(async () => {
+  await import('@/core/scan');
+});
 
 const PHONE = '13812345678';
 const USER = { id: 7, name: '小林', phone: PHONE };

@@ -154,7 +154,8 @@ describe('conversation list', () => {
     await w.find('input').setValue('gone');
     fake().http.replyJson('/chat/clearMessageLog', { status: 500, msg: '删除不了' });
     await w.findAll('[data-test="delete"]')[0].trigger('click');
-    expect(document.body.textContent).toContain('此操作会清空与好友的聊天记录');
+    // the confirmation loads with the first delete
+    await vi.waitFor(() => expect(document.body.textContent).toContain('此操作会清空与好友的聊天记录'));
     expect(document.body.querySelector('[data-test="right"]')?.textContent?.trim()).toBe('确定删除');
     expect(document.body.querySelector('[data-test="left"]')?.textContent?.trim()).toBe('取消');
     (document.body.querySelector('[data-test="right"]') as HTMLElement).click();
@@ -164,6 +165,7 @@ describe('conversation list', () => {
 
     fake().http.replyJson('/chat/clearMessageLog', ok());
     await w.findAll('[data-test="delete"]')[0].trigger('click');
+    await flushPromises();
     (document.body.querySelector('[data-test="right"]') as HTMLElement).click();
     await flushPromises();
     const del = fake()
@@ -285,6 +287,66 @@ describe('conversation list', () => {
   });
 });
 
+describe('conversation rows', () => {
+  const offset = (w: Awaited<ReturnType<typeof page>>, i: number) =>
+    (w.findAll('.notes-row .swipe-row__body')[i].element as HTMLElement).style.transform;
+  async function swipe(w: Awaited<ReturnType<typeof page>>, i: number, dx: number) {
+    const body = w.findAll('[data-test="row"]')[i];
+    await body.trigger('pointerdown', { pointerId: 1, clientX: 300, clientY: 10, button: 0 });
+    await body.trigger('pointermove', { pointerId: 1, clientX: 300 + dx / 2, clientY: 11 });
+    await body.trigger('pointermove', { pointerId: 1, clientX: 300 + dx, clientY: 11 });
+    await body.trigger('pointerup', { pointerId: 1, clientX: 300 + dx, clientY: 11 });
+  }
+
+  it('swipe open one at a time; a touch on another row or outside the list closes the open one', async () => {
+    const w = await page([row(1), row(2)]);
+    await swipe(w, 0, -100);
+    // 300 rpx of actions on a 375 px screen
+    expect(offset(w, 0)).toBe('translateX(-150px)');
+    await swipe(w, 1, -100);
+    expect([offset(w, 0), offset(w, 1)]).toEqual(['', 'translateX(-150px)']);
+    // a tap on the other row only closes the open one
+    const other = w.findAll('[data-test="row"]')[0];
+    await other.trigger('pointerdown', { pointerId: 2, clientX: 100, clientY: 10 });
+    await other.trigger('pointerup', { pointerId: 2, clientX: 100, clientY: 10 });
+    await other.trigger('click');
+    expect(offset(w, 1)).toBe('');
+    expect(paths()).not.toContain('/friend/read');
+    await swipe(w, 0, -100);
+    await w.find('input').trigger('pointerdown', { pointerId: 3, clientX: 20, clientY: 5 });
+    expect(offset(w, 0)).toBe('');
+    w.unmount();
+  });
+
+  it('an identical reply leaves the drawn list as it is; a changed one redraws it', async () => {
+    const list = [row(1), row(2)];
+    const w = await page(list);
+    const shown = useStore().chat_notes;
+    fake().http.replyJson('/chat/msgList', ok(list.map((e) => ({ ...e }))));
+    appGlobals.REFRESHNOTES = true;
+    callHook(w, 'onShow');
+    await flushPromises();
+    expect(useStore().chat_notes).toBe(shown);
+    fake().http.replyJson('/chat/msgList', ok([row(1), row(2, { content: 'new' })]));
+    appGlobals.REFRESHNOTES = true;
+    callHook(w, 'onShow');
+    await flushPromises();
+    expect(w.findAll('[data-test="preview"]').map((p) => p.text())).toEqual(['c1', 'new']);
+    w.unmount();
+  });
+
+  it("draws the app's own avatars as plain pictures and keeps remote ones in the image cache", async () => {
+    const w = await page([row(1), row(2, { avatarUrl: 'https://x.example/a.png' })]);
+    // the image cache's picture loads with the first remote avatar
+    await vi.waitFor(() => expect(w.findComponent({ name: 'kxImage' }).exists()).toBe(true));
+    const avatars = w.findAll('.note-avatar');
+    expect(avatars[0].find('img').attributes('src')).toBe('static/mrl/avatar.png');
+    expect(avatars[0].findComponent({ name: 'kxImage' }).exists()).toBe(false);
+    expect(avatars[1].findComponent({ name: 'kxImage' }).exists()).toBe(true);
+    w.unmount();
+  });
+});
+
 describe('drop-down menu', () => {
   it('the page loads the menu on the first tap of "+" and opens it', async () => {
     const w = await page();
@@ -327,10 +389,14 @@ describe('drop-down menu', () => {
     await w.find('[data-test="item-scan"]').trigger('click');
     await flushPromises();
     expect(fake().scanner.scans).toBe(1);
-    const nav = fake()
-      .router.calls.filter((c) => c.op === 'navigateTo')
-      .pop();
-    expect(nav?.url ?? null).toBe(url);
+    const nav = () =>
+      fake()
+        .router.calls.filter((c) => c.op === 'navigateTo')
+        .pop()?.url ?? null;
+    // the code's rules load with the first scanned code
+    await import('@/core/scan');
+    await flushPromises();
+    expect(nav()).toBe(url);
   });
 
   it('asks for the camera first and scans only after 允许', async () => {

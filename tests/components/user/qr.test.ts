@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import Code from '@/pages/user/code.vue';
 import Invite from '@/pages/user/invite.vue';
@@ -9,6 +9,11 @@ import { config } from '@/core/config';
 import { resetTapStamps } from '@/core/helpers';
 import { fake } from '~tests/fake';
 import { callHook, mountWithApp } from '~tests/helpers/mount';
+
+// the scanned code's rules load on first use; here ahead, so the steps below wait only for the scan
+beforeAll(async () => {
+  await import('@/core/scan');
+});
 
 const QR = 'data:image/png;base64,QR';
 const flush = () => vi.advanceTimersByTimeAsync(0);

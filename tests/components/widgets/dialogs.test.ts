@@ -17,9 +17,8 @@ describe('toast', () => {
     expect(w.find('[data-test=title]').text()).toBe('提示');
     expect(w.find('[data-test=left]').text()).toBe('取消');
     expect(w.find('[data-test=right]').text()).toBe('确定');
-    expect((w.find('[data-test=right]').element as HTMLElement).style.color.toLowerCase()).toMatch(
-      /#fd7747|rgb\(253, 119, 71\)/,
-    );
+    // the accent's readable shade
+    expect((w.find('[data-test=right]').element as HTMLElement).style.color).toBe('var(--accent-strong)');
   });
 
   it('a second open inherits nothing from the first', async () => {
@@ -250,7 +249,9 @@ describe('popup layer', () => {
     w.vm.open({ desc: 'x', success });
     await nextTick();
     const box = page.querySelector('.popup');
-    expect(box?.parentElement).toBe(page);
+    // at the page's own level: only the layer's box-less element stands between
+    expect(box?.parentElement?.classList.contains('page-layer')).toBe(true);
+    expect(box?.parentElement?.parentElement).toBe(page);
     expect(holder.querySelector('.popup')).toBeNull();
     (page.querySelector('[data-test=right]') as HTMLElement).click();
     await nextTick();

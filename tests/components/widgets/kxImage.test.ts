@@ -1,10 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { fake } from '~tests/fake';
 import { mountWithApp } from '~tests/helpers/mount';
 import { appGlobals } from '@/appGlobals';
 import type { DownloadResult } from '@/runtime/types';
 import kxImage from '@/components/kxImage/kxImage.vue';
+
+// loaded on first use by the component; here ahead, so the steps below wait only for replies
+beforeAll(async () => {
+  await import('@/components/kxImage/imageCache');
+});
 
 const A = 'https://cdn.example/a.png';
 const B = 'https://cdn.example/b.png';

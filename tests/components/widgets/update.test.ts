@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { fake } from '~tests/fake';
 import { mountWithApp } from '~tests/helpers/mount';
@@ -8,6 +8,11 @@ import { resetPlatform } from '@/core/mixin';
 import common from '@/components/common/common.vue';
 import progressBar from '@/components/progressBar/progressBar.vue';
 import { checkVersion, offerOf, rerunUpdateCheck } from '@/components/update/check';
+
+// loaded on first use by the component; here ahead, so the steps below wait only for replies
+beforeAll(async () => {
+  await import('@/components/update/update.vue');
+});
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const NEWER = { verionNo: 'v1.2.0', url: 'https://dl.mirelo.app/mirelo-1.2.0.apk', remark: '修复若干问题\n更快的聊天' };

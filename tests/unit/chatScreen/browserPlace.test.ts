@@ -133,7 +133,7 @@ describe('opening a place on the map', () => {
 });
 
 describe('keyboard height from the visual viewport', () => {
-  function fakeWindow(vv: { height: number; offsetTop: number } | null, innerHeight = 800) {
+  function fakeWindow(vv: { height: number; offsetTop: number; scale?: number } | null, innerHeight = 800) {
     const target = new EventTarget();
     const viewport = vv ? Object.assign(target, vv) : null;
     return { win: { innerHeight, visualViewport: viewport, document } as unknown as Window, viewport };
@@ -152,6 +152,15 @@ describe('keyboard height from the visual viewport', () => {
     Object.assign(viewport!, { height: 400 });
     viewport!.dispatchEvent(new Event('resize'));
     expect(seen).toEqual([300, 0]);
+  });
+
+  // the page may be zoomed now: a zoomed, panned viewport is no keyboard
+  it.each([
+    ['zoomed in twice, panned down', { height: 400, offsetTop: 300, scale: 2 }, 0],
+    ['zoomed in twice with the keyboard open', { height: 250, offsetTop: 120, scale: 2 }, 300],
+    ['not zoomed, keyboard open', { height: 500, offsetTop: 0, scale: 1 }, 300],
+  ])('%s', (_name, vv, expected) => {
+    expect(keyboardHeight(fakeWindow(vv).win)).toBe(expected);
   });
 
   it('is 0 where the browser cannot tell', () => {

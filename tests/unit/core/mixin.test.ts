@@ -41,6 +41,35 @@ describe('store mirrors and setters', () => {
     expect(fake().storage.data.get('APP_FONT_SIZE')).toBe('big');
   });
 
+  it('shares the mirrors and helpers on the app: a component carries no copies, and its own names win', async () => {
+    const Own = defineComponent({
+      // eslint-disable-next-line vue/prop-name-casing -- the mirror's own name
+      props: { user_info: { type: Object, default: () => ({ name: 'prop' }) } },
+      computed: {
+        ROOT(): string {
+          return 'own';
+        },
+      },
+      methods: {
+        later(): string {
+          return 'own later';
+        },
+      },
+      render() {
+        return h('div', `${(this.user_info as { name?: string }).name} ${this.chat_notes.length}`);
+      },
+    });
+    const w = mountWithApp(Own);
+    // nothing of the mixin is a computed value or a method of the component itself
+    const options = w.vm.$.type as { computed?: object; methods?: object };
+    expect(Object.keys((w.vm.$ as unknown as { ctx: object }).ctx)).not.toContain('chat_notes');
+    expect(Object.keys(options.computed ?? {})).toEqual(['ROOT']);
+    expect([w.vm.ROOT, (w.vm as any).later(), w.text()]).toEqual(['own', 'own later', 'prop 0']);
+    useStore().storeSet({ name: 'chat_notes', value: [{ uid: 1 } as any] });
+    await nextTick();
+    expect(w.text()).toBe('prop 1');
+  });
+
   it('gives every page the page helpers and runs mixin and page hooks together', () => {
     const seen: unknown[] = [];
     const Page = defineComponent({

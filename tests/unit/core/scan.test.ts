@@ -24,28 +24,28 @@ describe('to_page_by_code', () => {
     ['hello world', []],
     ['a?b?invite=1', []],
     ['https://x/?invite', []],
-  ])('%s opens %o', (code, urls) => {
-    to_page_by_code(code);
+  ])('%s opens %o', async (code, urls) => {
+    await to_page_by_code(code);
     expect(opened()).toEqual(urls);
   });
 
-  it('hands the group and user codes over through appGlobals', () => {
-    to_page_by_code('https://x/?group=g1');
+  it('hands the group and user codes over through appGlobals', async () => {
+    await to_page_by_code('https://x/?group=g1');
     expect(appGlobals.group_code).toBe('g1');
-    to_page_by_code('?user=u%209');
+    await to_page_by_code('?user=u%209');
     expect(appGlobals.userCode).toBe('u%209');
   });
 
-  it('gives a coupon code only to a write-off caller', () => {
+  it('gives a coupon code only to a write-off caller', async () => {
     const fn = vi.fn();
-    to_page_by_code('https://x/?coupon=c1', { type: 'other', fn });
+    await to_page_by_code('https://x/?coupon=c1', { type: 'other', fn });
     expect(fn).not.toHaveBeenCalled();
-    to_page_by_code('https://x/?coupon=c1', { type: 'writeoff', fn });
+    await to_page_by_code('https://x/?coupon=c1', { type: 'writeoff', fn });
     expect(fn).toHaveBeenCalledWith('c1');
   });
 
-  it('takes the first key with a value and only that one: a pay code shadows a user code', () => {
-    to_page_by_code('https://x/?pay=1&salt=2&user=u1');
+  it('takes the first key with a value and only that one: a pay code shadows a user code', async () => {
+    await to_page_by_code('https://x/?pay=1&salt=2&user=u1');
     expect(opened()).toEqual([]);
     expect(appGlobals.userCode).toBeUndefined();
   });

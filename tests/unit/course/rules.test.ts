@@ -75,11 +75,11 @@ describe('ids and who may watch', () => {
 
 describe('states and controls', () => {
   it.each([
-    [1, 0, '审核中', '#EC6356', { edit: true, up: false, down: false }],
-    [1, 1, '审核中', '#EC6356', { edit: true, up: false, down: false }],
-    [3, 0, '未通过', '#EC6356', { edit: true, up: false, down: false }],
-    ['2', '0', '未上架', '#FCB835', { edit: false, up: true, down: false }],
-    [2, 1, '已上架', '#6FBB5A', { edit: false, up: false, down: true }],
+    [1, 0, '审核中', 'var(--state-red)', { edit: true, up: false, down: false }],
+    [1, 1, '审核中', 'var(--state-red)', { edit: true, up: false, down: false }],
+    [3, 0, '未通过', 'var(--state-red)', { edit: true, up: false, down: false }],
+    ['2', '0', '未上架', 'var(--state-yellow)', { edit: false, up: true, down: false }],
+    [2, 1, '已上架', 'var(--state-green)', { edit: false, up: false, down: true }],
   ])('review %j, shelf %j: %s', (auditStatus, shelves, text, color, actions) => {
     expect(stateLabel({ auditStatus, shelves })).toEqual({ text, color });
     expect(cardActions({ auditStatus, shelves })).toEqual(actions);

@@ -44,19 +44,22 @@ describe('device', () => {
     expect(await d.openURL('http://127.0.0.1/pay')).toBe(true);
   });
 
-  it('opens web views for http(s) addresses only, with a bar that closes them', () => {
+  it('opens web views for http(s) addresses only, with a bar that closes them', async () => {
     const d = createDevice();
     expect(d.openWebView('javascript:alert(1)')).toBe(false);
     expect(d.openWebView('file:///etc/passwd')).toBe(false);
     expect(d.openWebView('http://127.0.0.1:9/')).toBe(true);
+    // the window's code loads with the first web view
+    await vi.waitFor(() => expect(document.querySelector('.rt-webview iframe')).not.toBeNull());
     expect(document.querySelector('.rt-webview iframe')?.getAttribute('src')).toBe('http://127.0.0.1:9/');
     (document.querySelector('.rt-webview-bar button') as HTMLElement).click();
     expect(document.querySelector('.rt-webview')).toBeNull();
   });
 
-  it('opens a relative address as the file shipped beside the app', () => {
+  it('opens a relative address as the file shipped beside the app', async () => {
     const d = createDevice();
     expect(d.openWebView('static/yh.html')).toBe(true);
+    await vi.waitFor(() => expect(document.querySelector('.rt-webview iframe')).not.toBeNull());
     expect(document.querySelector('.rt-webview iframe')?.getAttribute('src')).toBe(
       new URL('static/yh.html', location.href).href,
     );

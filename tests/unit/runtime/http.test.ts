@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHttp, toQuery } from '@/runtime/browser/http';
+import { download } from '@/runtime/browser/transfers';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -99,6 +100,22 @@ describe('uploads and downloads', () => {
     await expect(upload.result).resolves.toEqual({ ok: false, error: expect.any(String) });
   });
 
+  it('an abort before the transfer code is there starts no transfer', async () => {
+    const opened = vi.fn();
+    vi.stubGlobal(
+      'XMLHttpRequest',
+      class extends RefusingXhr {
+        open() {
+          opened();
+        }
+      },
+    );
+    const task = createHttp().download({ url: 'http://127.0.0.1/a.png' });
+    task.abort();
+    await expect(task.result).resolves.toEqual({ ok: false, error: 'abort' });
+    expect(opened).not.toHaveBeenCalled();
+  });
+
   // a transfer that moves a little every `step` ms and ends after `steps` steps (never, when 0)
   function slowXhr(step: number, steps: number) {
     return class extends EventTarget {
@@ -144,7 +161,8 @@ describe('uploads and downloads', () => {
     vi.useFakeTimers();
     vi.stubGlobal('XMLHttpRequest', Xhr);
     const made = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:done');
-    const task = createHttp().download({ url: 'http://127.0.0.1/big.png', timeout: 1000 });
+    // the transfer code itself: the facility loads it on first use
+    const task = download({ url: 'http://127.0.0.1/big.png', timeout: 1000 });
     await vi.advanceTimersByTimeAsync(4500);
     await expect(task.result).resolves.toEqual(
       ok ? { ok: true, statusCode: 200, tempFilePath: 'blob:done' } : { ok: false, error: 'timeout' },
