@@ -3,6 +3,7 @@
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, statSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureJanus } from './ensure-janus.mjs';
 
 function newest(dir) {
   let t = 0;
@@ -24,6 +25,10 @@ if (!built || sources > built) {
   const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
+
+// voice rooms and lives go through the media server, which the server starts; without it
+// the server says once that they fall back to direct connections
+if (process.env.MEDIA_SERVER !== 'off') ensureJanus();
 
 const child = spawn('npx', ['tsx', 'server/index.ts'], { stdio: 'inherit', env: process.env });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

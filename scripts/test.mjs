@@ -3,6 +3,7 @@
 // when anything failed.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { ensureJanus } from './ensure-janus.mjs';
 
 const results = '.vitest-results';
 rmSync(results, { recursive: true, force: true });
@@ -25,8 +26,9 @@ function step(label, cmd, args) {
   }
 }
 
-function vitest(label, args, file) {
-  const ok = run(label, 'npx', [
+function vitest(label, args, file, netns = false) {
+  const ok = run(label, netns ? 'node' : 'npx', [
+    ...(netns ? ['scripts/in-netns.mjs', 'npx'] : []),
     'vitest',
     'run',
     ...args,
@@ -56,7 +58,10 @@ step('format', 'npx', ['prettier', '--check', '.']);
 step('import circles', 'node', ['scripts/check-cycles.mjs']);
 vitest('unit, component and server tests', [], `${results}/unit.json`);
 step('build', 'npx', ['vite', 'build']);
-vitest('browser tests', ['--config', 'vitest.browser.config.ts'], `${results}/browser.json`);
+// the namespace has no route out: what the tests need is installed before
+if (!ensureJanus()) console.log('janus is missing: the voice room and live tests cannot go through the media server');
+// in a network namespace of their own, so that rooms and lives go through the media server
+vitest('browser tests', ['--config', 'vitest.browser.config.ts'], `${results}/browser.json`, true);
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

@@ -52,6 +52,7 @@ import { attachRelay, type Relay } from './relay';
 import { makeLogger } from './logger';
 import { purgeExpired } from './purge';
 import { attachSignalling } from './rtc/signal';
+import { startMedia, type MediaChoice } from './rtc/media';
 import { busyReply, serveRetrying, writeGate } from './dbBusy';
 import { isBusy } from './write-queue';
 import { every, guarded } from './guarded';
@@ -68,6 +69,8 @@ export interface StartOptions {
   now?: () => number;
   /** Print nothing (request lines, SMS codes). */
   quiet?: boolean;
+  /** Group voice rooms and lives through the media server: Janus started here, or an API a test hands over. */
+  mediaServer?: MediaChoice['server'];
 }
 
 export interface RunningServer {
@@ -75,6 +78,12 @@ export interface RunningServer {
   port: number;
   db: Db;
   relay: Relay;
+  /** Whether voice rooms and lives go through the media server. */
+  viaMediaServer: boolean;
+  /** Resolves once the recordings of lives that have ended are stored. */
+  recordingsDone(): Promise<void>;
+  /** The media server's process while it runs (tests). */
+  mediaServerPid(): number | null;
   close(): Promise<void>;
 }
 
@@ -190,7 +199,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const purge = () => purgeExpired(db, now(), ctx.settings);
   guarded(ctx.log, 'purge', purge)();
   const purgeTimer = every(ctx.log, 'purge', ctx.settings.purgeIntervalMs, purge);
-  const signalling = attachSignalling(server, ctx);
+  const media = await startMedia(ctx, { server: opts.mediaServer, dataDir });
+  const signalling = attachSignalling(server, ctx, media.rooms);
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
@@ -200,12 +210,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     port,
     db,
     relay,
+    viaMediaServer: !!media.rooms,
+    recordingsDone: () => media.pending(),
+    mediaServerPid: () => media.pid?.() ?? null,
     async close() {
       if (closed) return;
       closed = true;
       clearInterval(purgeTimer);
       relay.close();
       signalling.close();
+      await media.stop();
       await new Promise<void>((r) => {
         server.close(() => r());
         server.closeAllConnections?.();

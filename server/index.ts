@@ -10,6 +10,7 @@ const server = await startServer({
   dataDir: process.env.DATA_DIR ?? './data',
   testMode: process.env.MIRELO_TEST_MODE === '1',
   staticDir: process.env.STATIC_DIR ?? 'dist',
+  mediaServer: process.env.MEDIA_SERVER !== 'off',
 });
 if (process.env.SEED_DEMO === '1') printDemo(seedDemo(server.db));
 console.log(`Mirelo server listening on ${server.url}`);

@@ -93,8 +93,28 @@ export interface Settings {
   courseAutoApprove: boolean;
   /** Phone number of the account that answers as customer service; none when no user has it. */
   serviceAccountPhone: string;
+  /** The media server for group voice rooms and lives. */
+  media: MediaSettings;
   /** The limits of a user without an active membership; the paid tiers' are their own. */
   freeLimits: TierLimits;
+}
+
+export interface MediaSettings {
+  /** 'off' keeps every room's media between the browsers */
+  enabled: boolean;
+  /** the janus binary; '' finds it on PATH */
+  janusPath: string;
+  /** the secret of its API, which only the stand-in uses; random per run when unset. Never logged. */
+  apiSecret: string;
+  /** "first-last" UDP ports for media */
+  rtpPorts: string;
+  /** the public address browsers reach the media server at, behind NAT */
+  publicIp: string;
+  /** host:port of a STUN server */
+  stun: string;
+  turn: { url: string; user: string; password: string } | null;
+  /** interfaces or address prefixes to offer media on; all when empty */
+  interfaces: string;
 }
 
 /** How many friends a user may have, how many members each group the user owns, how many groups the user owns. */
@@ -205,6 +225,22 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     liveVideoKey: env.LIVE_VIDEO_KEY ?? '',
     liveRecordMaxBytes: num(env, 'LIVE_RECORD_MAX_MB', 500) * 1024 * 1024,
     serviceAccountPhone: (env.SERVICE_ACCOUNT_PHONE ?? '').trim() || '13800000000',
+    media: {
+      enabled: (env.MEDIA_SERVER ?? '').trim() !== 'off',
+      janusPath: (env.JANUS_PATH ?? '').trim(),
+      apiSecret: (env.JANUS_API_SECRET ?? '').trim() || randomBytes(24).toString('base64url'),
+      rtpPorts: /^\d+-\d+$/.test((env.MEDIA_RTP_PORTS ?? '').trim()) ? env.MEDIA_RTP_PORTS!.trim() : '20000-20999',
+      publicIp: (env.MEDIA_PUBLIC_IP ?? '').trim(),
+      stun: (env.MEDIA_STUN_SERVER ?? '').trim(),
+      turn: env.MEDIA_TURN_URL?.trim()
+        ? {
+            url: env.MEDIA_TURN_URL.trim(),
+            user: env.MEDIA_TURN_USER ?? '',
+            password: env.MEDIA_TURN_PASSWORD ?? '',
+          }
+        : null,
+      interfaces: (env.MEDIA_INTERFACES ?? '').trim(),
+    },
   };
   return { ...base, ...overrides, config: { ...base.config, ...(overrides.config ?? {}) } };
 }

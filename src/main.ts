@@ -5,7 +5,6 @@ import { installPageHookMerge } from '@/runtime/pageHooks';
 import { createBrowserRuntime, PageHost } from '@/runtime/browser';
 import { trackRpx } from '@/runtime/browser/frame';
 import { config, init } from '@/core';
-import { storedToken } from '@/core/request';
 import { installAppHooks } from '@/App';
 import './styles/app.css';
 import './styles/fontSize.css';
@@ -15,7 +14,6 @@ const runtime = createBrowserRuntime({
   rtc: {
     url: config.rtc,
     iceServers: config.iceServers,
-    recording: { url: `${config.root}/upload/liveVideo`, token: storedToken },
   },
 });
 installRuntime(runtime);

@@ -8,6 +8,7 @@ import { idOf, str } from '../reply';
 import { FRAME_MAX_BYTES, SocketKeeper } from '../sockets';
 import { checkUserSig, sigDevice } from './sig';
 import { roomKey, roomsOf, type RoomEntry } from './rooms';
+import { MESH_CAP, MediaRooms } from './sfu';
 
 // The audio and video signalling on its own WebSocket path. A socket enters one
 // room with a user signature; from then on its offers, answers, candidates and
@@ -38,7 +39,14 @@ interface Member {
   room: RoomEntry;
   /** the signed-in device the signature was issued to */
   device: string;
+  /** the room's media goes through the media server */
+  viaServer?: boolean;
+  /** a live's viewer: it hears only of the host, and reaches only the host */
+  viewer?: boolean;
 }
+
+/** A live's host, for a room that is a live. */
+const hostOf = (room: RoomEntry): number | undefined => (room as { live?: { user_id: number } }).live?.user_id;
 
 type Frame = Record<string, unknown>;
 
@@ -69,7 +77,11 @@ class RtcSockets extends SocketKeeper {
   }
 }
 
-export function attachSignalling(server: Server, ctx: ServerContext): { close(): void } {
+export function attachSignalling(
+  server: Server,
+  ctx: ServerContext,
+  media: MediaRooms | null = null,
+): { close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_MAX_BYTES });
   const sockets = new RtcSockets(ctx);
   const rooms = new Map<RoomEntry, Map<number, WebSocket>>();
@@ -104,7 +116,12 @@ export function attachSignalling(server: Server, ctx: ServerContext): { close():
   });
 
   function announce(m: Member, frame: Frame): void {
-    for (const [, ws] of others(m)) send(ws, frame);
+    const host = m.viewer ? hostOf(m.room) : undefined;
+    for (const [u, ws] of others(m)) {
+      // hundreds of viewers need not hear of each other
+      if (host !== undefined && u !== host) continue;
+      send(ws, frame);
+    }
   }
 
   function refuse(ws: WebSocket, code: number, message: string): void {
@@ -124,9 +141,23 @@ export function attachSignalling(server: Server, ctx: ServerContext): { close():
     const why = room ? room.admit(userId, f.role) : '房间不存在';
     if (why || !room) return refuse(ws, REFUSED.noRight, why ?? '房间不存在');
 
+    const viaServer = !!media && MediaRooms.carries(room);
+    const present = rooms.get(room);
+    if (!viaServer && MediaRooms.carries(room) && present && !present.has(userId) && present.size >= MESH_CAP) {
+      // without the media server every member sends to every other: only a few fit
+      return refuse(ws, REFUSED.noRight, '房间人数已满');
+    }
     let inRoom = rooms.get(room);
     if (!inRoom) rooms.set(room, (inRoom = new Map()));
-    const me: Member = { userId, roomId, room, device: sigDevice(str(f.userSig)) };
+    const hostId = hostOf(room);
+    const me: Member = {
+      userId,
+      roomId,
+      room,
+      device: sigDevice(str(f.userSig)),
+      viaServer,
+      viewer: hostId !== undefined && hostId !== userId,
+    };
     const old = inRoom.get(userId);
     if (old) {
       // the same user again (a reload): the others start over with the new link
@@ -138,7 +169,11 @@ export function attachSignalling(server: Server, ctx: ServerContext): { close():
     inRoom.set(userId, ws);
     members.set(ws, me);
     sockets.identified(ws);
-    send(ws, { type: 'entered', users: others(me).map(([u]) => String(u)) });
+    const extra = viaServer && media ? media.enter(roomId, room, userId, (frame) => send(ws, frame)) : {};
+    const users = others(me)
+      .map(([u]) => u)
+      .filter((u) => !me.viewer || u === hostId);
+    send(ws, { type: 'entered', users: users.map(String), ...extra });
     announce(me, { type: 'joined', userId: String(userId) });
     ctx.log(`rtc room ${roomId} user ${userId} in`);
     if (!old) room.entered(userId, me.device);
@@ -152,6 +187,7 @@ export function attachSignalling(server: Server, ctx: ServerContext): { close():
     if (inRoom?.get(me.userId) === ws) inRoom.delete(me.userId);
     if (inRoom && inRoom.size === 0) rooms.delete(me.room);
     announce(me, { type: 'left', userId: String(me.userId), reason });
+    if (me.viaServer) media?.leave(me.roomId, me.userId);
     ctx.log(`rtc room ${me.roomId} user ${me.userId} ${reason === 'leave' ? 'out' : 'dropped'}`);
     // the room this socket entered, never a later one of the same id
     me.room.left(me.userId);
@@ -209,12 +245,18 @@ export function attachSignalling(server: Server, ctx: ServerContext): { close():
       ws.close(1000, 'left');
       return;
     }
+    if (me.viaServer && media) {
+      // members of such a room talk to the media server only, and only senders tell their media state
+      if (media.frame(me.roomId, me.userId, f)) return;
+      if (f.type !== 'state' || !media.sends(me.roomId, me.userId)) return;
+    }
     const out = relayed(f, me.userId);
     if (!out) return;
     const to = idOf(f.to);
     if (to) {
-      // only to a user of this very room
-      const target = to === me.userId ? undefined : rooms.get(me.room)?.get(to);
+      // only to a user of this very room; a live's viewers only to its host
+      const host = me.viewer ? hostOf(me.room) : undefined;
+      const target = to === me.userId || (host !== undefined && to !== host) ? undefined : rooms.get(me.room)?.get(to);
       if (target) send(target, out);
     } else if (out.type === 'state') {
       announce(me, out);
@@ -243,7 +285,10 @@ export function attachSignalling(server: Server, ctx: ServerContext): { close():
   });
   server.on('upgrade', onUpgrade);
 
-  const ticker = every(ctx.log, 'rtc tick', TICK_MS, () => registry.tick(ctx.now(), ctx.log));
+  const ticker = every(ctx.log, 'rtc tick', TICK_MS, () => {
+    registry.tick(ctx.now(), ctx.log);
+    media?.sweep();
+  });
 
   return {
     close() {

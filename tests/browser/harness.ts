@@ -34,6 +34,15 @@ export interface TestApp {
 
 export const pageErrors = new WeakMap<Page, string[]>();
 
+/**
+ * Inside the test network namespace (scripts/in-netns.mjs) group voice rooms and
+ * lives go through the media server; the media server never offers loopback
+ * addresses, so outside it they cannot.
+ */
+export const MEDIA_NETNS = !!process.env.MIRELO_NETNS;
+export const NO_NETNS_NOTE =
+  'skipped: needs the test network namespace (run as root through `npm test` or `npm run test:browser`)';
+
 // The address of the app most recently started, for signIn.
 let currentUrl = '';
 
@@ -43,23 +52,41 @@ const MEDIA_ARGS = [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
   '--allow-loopback-in-peer-connection',
+  // the media server ignores hidden (mDNS) addresses
+  '--disable-features=WebRtcHideLocalIpsWithMdns',
 ];
 
 export async function startApp(
-  opts: { port?: number; settings?: Partial<Settings>; media?: boolean; staticDir?: string } = {},
+  opts: {
+    port?: number;
+    settings?: Partial<Settings>;
+    media?: boolean;
+    staticDir?: string;
+    /** voice rooms and lives through the media server (only inside the test namespace) */
+    mediaServer?: boolean;
+  } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirelo-test-'));
   const settings = opts.settings;
   // the build the server serves; a test may serve a copy it changes
   const staticDir = opts.staticDir ?? 'dist';
+  const mediaServer = !!opts.mediaServer && MEDIA_NETNS;
+  if (opts.mediaServer && !MEDIA_NETNS) {
+    console.log(
+      'no test network namespace: this file runs its rooms with direct connections, not through the media server',
+    );
+  }
   let server = await startServer({
     port: opts.port ?? 0,
     dataDir,
     testMode: true,
     staticDir,
-    quiet: true,
+    // MIRELO_TEST_LOG=1 shows the server's log, for looking into a failing test
+    quiet: !process.env.MIRELO_TEST_LOG,
     settings,
+    mediaServer,
   });
+  if (mediaServer && !server.viaMediaServer) throw new Error('the media server (janus) did not start');
   const browser = await chromium.launch({
     executablePath: ensureChromium(),
     headless: true,
@@ -108,7 +135,7 @@ export async function startApp(
     async restartServer() {
       const port = server.port;
       await server.close();
-      server = await startServer({ port, dataDir, testMode: true, staticDir, quiet: true, settings });
+      server = await startServer({ port, dataDir, testMode: true, staticDir, quiet: true, settings, mediaServer });
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});

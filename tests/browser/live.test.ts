@@ -2,16 +2,28 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { startApp, signIn, until, watchSockets, shown, hashIs, pageErrors, pickFile, type TestApp } from './harness';
-import { createSession } from '../../server/testing';
+import { addGroupMember, createSession, createUser } from '../../server/testing';
 import { seedDemo } from '../../server/demo';
 import { getUser, userRecord } from '../../server/users';
-import { KEEP_CONNECTIONS, grows, received } from './media';
+import { KEEP_CONNECTIONS, KEEP_SIGNALLING, grows, openConnections, received, tryToPublish } from './media';
 
-// A paid live in the demo group, in three browser contexts with chromium's fake
+// A paid live in the demo group, in four browser contexts with chromium's fake
 // camera and microphone: the owner streams, a member pays in the sandbox cashier
-// and watches, another member who has not paid is kept out.
+// and watches, another member who has not paid is kept out, and a ticket holder
+// whose client tries to send media is refused. Inside the test network namespace
+// the media goes through the media server.
 
 const COVER = readFileSync(new URL('../../src/static/demo/hiking.png', import.meta.url));
+
+/** Every signalling frame the page received. */
+function signalling(page: Page): Array<Record<string, unknown>> {
+  const out: Array<Record<string, unknown>> = [];
+  page.on('websocket', (ws) => {
+    if (!ws.url().endsWith('/rtc')) return;
+    ws.on('framereceived', (f) => out.push(JSON.parse(String(f.payload))));
+  });
+  return out;
+}
 
 /** The refusals the page's room links were sent. */
 function refusals(page: Page): string[] {
@@ -26,35 +38,37 @@ function refusals(page: Page): string[] {
   return out;
 }
 
-/** Peer connections of the page that are still open. */
-const openConnections = (page: Page) =>
-  page.evaluate(
-    () => ((window as any).__pcs as RTCPeerConnection[]).filter((pc) => pc.signalingState !== 'closed').length,
-  );
-
 describe('a paid group live', () => {
   let app: TestApp;
-  let pa: Page, pb: Page, pc: Page;
+  let pa: Page, pb: Page, pc: Page, pd: Page;
   let gid: number;
   let refusedC: string[];
+  let toHost: Array<Record<string, unknown>>;
+  let d: { id: number; name: string };
 
   beforeAll(async () => {
     // paid features shown
-    app = await startApp({ media: true, settings: { config: { HIDDEN_IOS: 2 } } as never });
+    app = await startApp({ media: true, mediaServer: true, settings: { config: { HIDDEN_IOS: 2 } } as never });
     const db = app.server.db;
     const demo = seedDemo(db);
     // the group's owner, its administrator and a plain member
     const [a, b, c] = ['13800000001', '13800000002', '13800000003'].map((p) => demo.find((d) => d.phone === p)!);
     gid = (db.prepare('SELECT id FROM chat_groups WHERE owner_id = ?').get(a.id) as { id: number }).id;
-    [pa, pb, pc] = [await app.newPage(), await app.newPage(), await app.newPage()];
+    const du = createUser(db, { phone: '13800000309', name: '改装客户端' });
+    addGroupMember(db, gid, du.id);
+    d = { id: du.id, name: du.name };
+    [pa, pb, pc, pd] = [await app.newPage(), await app.newPage(), await app.newPage(), await app.newPage()];
     refusedC = refusals(pc);
-    const socks = [pa, pb, pc].map(watchSockets);
+    toHost = signalling(pa);
+    const socks = [pa, pb, pc, pd].map(watchSockets);
     for (const [p, u] of [
       [pa, a],
       [pb, b],
       [pc, c],
+      [pd, d],
     ] as const) {
       await p.addInitScript(KEEP_CONNECTIONS);
+      await p.addInitScript(KEEP_SIGNALLING);
       await signIn(p, createSession(db, u.id), userRecord(getUser(db, u.id)!));
     }
     await until(() => socks.every((s) => s.open === 1), 15_000);
@@ -118,12 +132,34 @@ describe('a paid group live', () => {
     expect(await openConnections(pc)).toBe(0);
     expect(await shown(pa, '[data-test="online"]').textContent()).toBe('1人在线');
 
+    // D holds a ticket too and watches; then its client tries to send its camera and microphone
+    const { id: liveId } = app.server.db.prepare('SELECT id FROM lives WHERE ended_at IS NULL').get() as { id: number };
+    app.server.db
+      .prepare('INSERT INTO live_tickets (live_id, user_id, order_id, created_at) VALUES (?, ?, NULL, ?)')
+      .run(liveId, d.id, Date.now());
+    await pd.evaluate((s) => (location.hash = `#/pages/chat/live?${s}`), q.toString());
+    await grows(pd, 'frames');
+    await expect.poll(() => shown(pa, '[data-test="online"]').textContent(), { timeout: 10_000 }).toBe('2人在线');
+    const viaServer = app.server.viaMediaServer;
+    // a viewer receives the host alone, on one connection
+    expect(await openConnections(pd)).toBe(1);
+    if (viaServer) {
+      const seen = toHost.length;
+      expect(await tryToPublish(pd, String(live.user_id))).toBe('只有主播可以推流');
+      // nobody receives its media: the host receives nothing at all, B only the host
+      await grows(pb, 'frames');
+      expect(await received(pa)).toEqual({ audio: 0, frames: 0 });
+      expect(await openConnections(pb)).toBe(1);
+      expect(await openConnections(pa)).toBe(1);
+      expect(toHost.slice(seen).filter((f) => f.from === String(d.id) && f.type !== 'joined')).toEqual([]);
+    }
+
     // A ends the live: B sees the ended screen, A the summary
     await shown(pa, '[data-test="end"]').click();
     await shown(pa, '[data-test="toast-room"] [data-test="right"]').click();
     await shown(pb, '[data-test="live-end"]').waitFor({ timeout: 10_000 });
-    await expect.poll(() => shown(pa, '[data-test="persons"]').textContent(), { timeout: 10_000 }).toBe('1人');
+    await expect.poll(() => shown(pa, '[data-test="persons"]').textContent(), { timeout: 10_000 }).toBe('2人');
     expect(await openConnections(pb)).toBe(0);
-    for (const p of [pa, pb, pc]) expect(pageErrors.get(p)).toEqual([]);
+    for (const p of [pa, pb, pc, pd]) expect(pageErrors.get(p)).toEqual([]);
   });
 });

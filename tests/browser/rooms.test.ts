@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, signIn, until, watchSockets, type TestApp } from './harness';
 import { createGroup, createSession, createUser } from '../../server/testing';
-import { KEEP_CONNECTIONS, grows } from './media';
+import { KEEP_CONNECTIONS, forceMicrophone, grows, loudness, openConnections } from './media';
 
-// The group voice room among three members of one group, in three
-// browser contexts with chromium's fake camera and microphone.
+// The group voice room among three members of one group, in three browser
+// contexts with chromium's fake camera and microphone: through the media server
+// inside the test network namespace, directly between the browsers outside it.
 
 type User = ReturnType<typeof createUser>;
 
@@ -17,7 +18,7 @@ describe('group rooms', () => {
   let gid: number;
 
   beforeAll(async () => {
-    app = await startApp({ media: true });
+    app = await startApp({ media: true, mediaServer: true });
     const db = app.server.db;
     a = createUser(db, { phone: '13800000301', name: '群主' });
     b = createUser(db, { phone: '13800000302', name: '成员乙' });
@@ -40,7 +41,7 @@ describe('group rooms', () => {
     await app?.close();
   });
 
-  it('A calls B and C from the group chat; B answers, sound flows; A silences B, whose tap is refused', async () => {
+  it('A calls B and C from the group chat; they answer, sound flows; A silences B, whose tap is refused', async () => {
     await pa.evaluate((g) => (location.hash = `#/pages/chat/all?id=${g}`), gid);
     await pa.locator('[data-test="plus"]').click();
     await pa.locator('[data-test="more-call"]').click();
@@ -49,10 +50,17 @@ describe('group rooms', () => {
     await pa.locator('[data-test="sure"]', { hasText: '发起通话 ( 2 )' }).click();
     await pa.waitForFunction(() => location.hash.startsWith('#/pages/chat/audio'));
     const roomB = pb.locator('[data-test="group-room"]');
-    await roomB.waitFor({ state: 'visible', timeout: 10_000 });
-    await roomB.locator('[data-test="answer"]').click();
-    await grows(pa, 'audio');
-    await grows(pb, 'audio');
+    const roomC = pc.locator('[data-test="group-room"]');
+    for (const room of [roomB, roomC]) {
+      await room.waitFor({ state: 'visible', timeout: 10_000 });
+      await room.locator('[data-test="answer"]').click();
+    }
+    for (const p of [pa, pb, pc]) await grows(p, 'audio');
+    const viaServer = app.server.viaMediaServer;
+    // through the media server each member holds one connection, which sends and brings the mix
+    for (const p of [pa, pb, pc]) expect(await openConnections(p)).toBe(viaServer ? 1 : 2);
+    // the microphones are heard: each page receives sound
+    for (const p of [pa, pb, pc]) await expect.poll(() => loudness(p), { timeout: 15_000 }).toBeGreaterThan(0.01);
 
     await pa.locator('[data-test="manage"]').click();
     await pa.waitForFunction(() => location.hash.startsWith('#/pages/chat/no-voice'));
@@ -62,5 +70,13 @@ describe('group rooms', () => {
       .toBe('麦克风已关');
     await roomB.locator('[data-test="toggle-mic"]').click();
     await expect.poll(() => pb.locator('.rt-toast').last().textContent()).toContain('你已被禁言');
+    if (!viaServer) return;
+    // C falls quiet; B's client sends its microphone anyway, and the media server keeps it out of the mix
+    await roomC.locator('[data-test="toggle-mic"]').click();
+    await expect
+      .poll(() => roomC.locator('[data-test="toggle-mic"] [data-test="label"]').textContent())
+      .toBe('麦克风已关');
+    await forceMicrophone(pb);
+    await expect.poll(() => loudness(pa), { timeout: 15_000 }).toBeLessThan(0.002);
   });
 });

@@ -1,14 +1,15 @@
-import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createGroup, createSession, createUser } from '../../server/testing';
 import { signedAddress } from '../../server/courseVideo';
-import { RECORDING_PATH } from '../../server/liveRecords';
+import { attachRecording, RECORDING_PATH } from '../../server/liveRecords';
 import { expectWholeVideo, startTestServer, type TestServer } from './helpers';
 import { RtcClient } from './rtcClient';
 
 const KEY = 'test-live-video-key';
 const CLIP = new Uint8Array(readFileSync(new URL('../../server/assets/demo-clip.webm', import.meta.url)));
-const PNG = new Uint8Array([0x89, ...Buffer.from('PNG\r\n\x1a\n'), 0, 0, 0, 13]);
 
 let s: TestServer;
 type User = ReturnType<typeof createUser>;
@@ -57,15 +58,14 @@ async function startLive(over: Record<string, unknown> = {}) {
   return { roomId, liveId: res.data.id as number, end };
 }
 
-async function uploadRecording(token: string, roomId: unknown, data: Uint8Array = CLIP) {
-  const form = new FormData();
-  form.append('file', new Blob([data as BlobPart]), 'live.webm');
-  const r = await fetch(`${s.url}/upload/liveVideo?roomId=${roomId}`, {
-    method: 'POST',
-    body: form,
-    headers: { token },
-  });
-  return r.json();
+/** The media server's recording of a live, converted and attached as the stand-in does it. */
+function storeRecording(liveId: number, data: Uint8Array = CLIP): boolean {
+  const name = `${randomBytes(16).toString('hex')}.webm`;
+  writeFileSync(join(s.dataDir, 'uploads', name), data);
+  s.db
+    .prepare('INSERT INTO uploads (name, user_id, size, created_at) VALUES (?, ?, ?, ?)')
+    .run(name, host.id, data.length, 0);
+  return attachRecording(s.db, liveId, name);
 }
 
 async function records(token: string) {
@@ -75,45 +75,31 @@ async function records(token: string) {
 const storedName = (liveId: number) =>
   (s.db.prepare('SELECT video_file FROM lives WHERE id = ?').get(liveId) as { video_file: string }).video_file;
 
-describe('uploading a live’s recording', () => {
-  it('is the host’s alone, for their own live that ends, a video within the limit, once', async () => {
+describe('a live’s recording', () => {
+  it('made while the live runs waits on it for its record; once only; the page cannot upload one', async () => {
     const live = await startLive();
-    expect((await uploadRecording('', live.roomId)).status).toBe(4006);
-    expect((await uploadRecording(tm, live.roomId)).msg).toBe('直播不存在');
-    expect((await uploadRecording(th, 49999999)).msg).toBe('直播不存在');
-    expect((await uploadRecording(th, live.roomId, PNG)).msg).toBe('只能上传视频');
-    const big = new Uint8Array(1200 * 1024);
-    big.set(CLIP.subarray(0, 4));
-    expect((await uploadRecording(th, live.roomId, big)).msg).toBe('文件不能超过1MB');
-    // still running as the host leaves: the recording waits on the live for its record
-    expect((await uploadRecording(th, live.roomId)).status).toBe(200);
-    expect((await uploadRecording(th, live.roomId)).msg).toBe('该直播已有录像');
+    expect(storeRecording(live.liveId)).toBe(true);
+    expect(storeRecording(live.liveId)).toBe(false);
     await live.end();
     const [record] = await records(th);
     expect(record.videoUrl).toMatch(new RegExp(`^${s.url}${RECORDING_PATH}/${record.id}\\?u=${host.id}&e=\\d+&s=`));
-    // never at the public address of uploads, nor a refused file left behind
+    // never at the public address of uploads
     expect((await fetch(`${s.url}/uploads/${storedName(live.liveId)}`)).status).toBe(404);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 1 });
+    const form = new FormData();
+    form.append('file', new Blob([CLIP as BlobPart]), 'live.webm');
+    const r = await fetch(`${s.url}/upload/liveVideo?roomId=${live.roomId}`, {
+      method: 'POST',
+      body: form,
+      headers: { token: th },
+    });
+    expect(r.status).toBe(404);
   });
 
-  it('attaches to the record written already when it comes after the end; not to another’s live', async () => {
+  it('attaches to the record written already when it comes after the end', async () => {
     const live = await startLive();
     await live.end();
     expect((await records(tm))[0].videoUrl).toBe('');
-    const other = createUser(s.db, { phone: '13900000044', name: '另一个群主' });
-    const otherGroup = createGroup(s.db, other.id, '别的群', []).id;
-    const to = createSession(s.db, other.id);
-    expect(
-      (
-        await s.post(
-          '/live/createLive',
-          { groupId: otherGroup, roomId: 42000001, title: 't', url: 'http://x/c.png' },
-          to,
-        )
-      ).status,
-    ).toBe(200);
-    expect((await uploadRecording(th, 42000001)).msg).toBe('直播不存在');
-    expect((await uploadRecording(th, live.roomId)).status).toBe(200);
+    expect(storeRecording(live.liveId)).toBe(true);
     expect((await records(tm))[0].videoUrl).toContain(`${RECORDING_PATH}/`);
   });
 });
@@ -122,7 +108,7 @@ describe('playing a recording', () => {
   async function recorded(over: Record<string, unknown> = {}) {
     const live = await startLive(over);
     await live.end();
-    expect((await uploadRecording(th, live.roomId)).status).toBe(200);
+    expect(storeRecording(live.liveId)).toBe(true);
     const logId = (s.db.prepare('SELECT live_log_id FROM lives WHERE id = ?').get(live.liveId) as any).live_log_id;
     return { ...live, logId: logId as number };
   }

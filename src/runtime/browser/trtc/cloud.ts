@@ -5,15 +5,12 @@ import type { TrtcEnterParams, TrtcEvents, TrtcScene, TrtcStreamType, TrtcVolume
 import { TRTCErrorCode } from '../../trtc/constants';
 import { onViewChange, viewOf } from '../../trtc/views';
 import { RoomLink, type LocalTracks, type MediaKind, type MediaState } from './link';
-import { createLiveRecorder, type RecordingOptions } from './recording';
 
 export interface RtcOptions {
   /** the signalling WebSocket address */
   url: string;
   /** ICE servers as JSON (an RTCIceServer list); none when unset, as on one network */
   iceServers?: string;
-  /** where the host's recording of a live goes; nothing is recorded without it */
-  recording?: RecordingOptions;
 }
 
 /** The ICE servers of a setting; none when it is unset or unreadable. */
@@ -77,7 +74,6 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
   let route: 0 | 1 = 0;
   let sinkId = '';
   let volumeTimer: ReturnType<typeof setInterval> | null = null;
-  const recorder = createLiveRecorder(opts.recording);
   // the enter under way: its promise settles with the link's first word
   let outcome: Outcome | null = null;
 
@@ -194,7 +190,6 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
     if (track) track.enabled = !muted[kind];
     link?.setTrack(kind, track);
     link?.sendState();
-    recorder.track(kind, track);
     if (kind === 'video') attachLocal();
   }
 
@@ -239,6 +234,8 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
     const list: TrtcVolume[] = [];
     let own = 0;
     for (const [u, r] of remotes) {
+      // '' is a voice room's mix from the media server: nobody's own voice
+      if (!u) continue;
       const pc = link?.connectionOf(u);
       const receiver = pc?.getReceivers().find((x) => x.track === r.audio);
       const level = receiver?.getSynchronizationSources?.()[0]?.audioLevel ?? 0;
@@ -255,7 +252,6 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
   }
 
   function leaveRoom(): boolean {
-    void recorder.finish();
     // left before the outcome: nothing failed that anyone should try again
     settle();
     if (!link) return false;
@@ -281,7 +277,7 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
   }
 
   return {
-    enterRoom(params: TrtcEnterParams, scene?: TrtcScene): Promise<void> {
+    enterRoom(params: TrtcEnterParams, _scene?: TrtcScene): Promise<void> {
       leaveRoom();
       const result = new Promise<void>((resolve, reject) => (outcome = { resolve, reject }));
       const p = params ?? ({} as TrtcEnterParams);
@@ -309,7 +305,6 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
         state,
         events: {
           entered: (ms) => {
-            recorder.entered({ roomId: room, role: p.role, scene }, { ...local });
             emit('onEnterRoom', ms);
             if (link === current) settle();
           },
@@ -332,11 +327,7 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
           track: onTrack,
           state: onState,
           lost: () => {
-            if (link === current) {
-              link = null;
-              // the host's lost link ends the live
-              void recorder.finish();
-            }
+            if (link === current) link = null;
             emit('onError', { code: TRTCErrorCode.ERR_ROOM_ENTER_FAIL, message: 'signalling lost' });
             for (const u of [...remotes.keys()]) {
               dropRemote(u);
@@ -344,10 +335,7 @@ export function createCloud(emit: Emit, opts: RtcOptions) {
             }
           },
           ended: () => {
-            if (link === current) {
-              link = null;
-              void recorder.finish();
-            }
+            if (link === current) link = null;
             // the others are gone with the room; nothing failed
             for (const u of [...remotes.keys()]) {
               dropRemote(u);

@@ -5,9 +5,10 @@
 // negotiation.
 import type { TrtcEnterParams } from '../../types';
 import { TRTCErrorCode } from '../../trtc/constants';
+import { ServerMedia, type ServerMediaOptions } from './sfu';
+import type { LocalTracks, MediaKind } from './tracks';
 
-export type MediaKind = 'audio' | 'video';
-export type LocalTracks = Record<MediaKind, MediaStreamTrack | null>;
+export type { LocalTracks, MediaKind } from './tracks';
 export interface MediaState {
   audio: boolean;
   video: boolean;
@@ -110,6 +111,11 @@ class Peer {
 export class RoomLink {
   private ws: WebSocket | null = null;
   private peers = new Map<string, Peer>();
+  /** set when the stand-in says this room's media goes through the media server */
+  private server: ServerMedia | null = null;
+  private serverOptions: ServerMediaOptions | null = null;
+  /** the other members of such a room, known by the signalling alone */
+  private known = new Set<string>();
   private inRoom = false;
   private over = false;
   private enterTimer: ReturnType<typeof setTimeout> | null = null;
@@ -166,6 +172,7 @@ export class RoomLink {
 
   setTrack(kind: MediaKind, track: MediaStreamTrack | null): void {
     for (const p of this.peers.values()) p.setTrack(kind, track);
+    this.server?.setTrack(kind, track);
   }
 
   /** Tells the room what this user sends now. */
@@ -174,11 +181,11 @@ export class RoomLink {
   }
 
   connections(): RTCPeerConnection[] {
-    return [...this.peers.values()].map((p) => p.pc);
+    return [...this.peers.values()].map((p) => p.pc).concat(this.server?.connections() ?? []);
   }
 
   connectionOf(userId: string): RTCPeerConnection | null {
-    return this.peers.get(userId)?.pc ?? null;
+    return this.peers.get(userId)?.pc ?? this.server?.connectionOf(userId) ?? null;
   }
 
   leave(): void {
@@ -210,6 +217,25 @@ export class RoomLink {
         this.opts.events.entered(Math.max(1, Date.now() - started));
         this.sendState();
         const users: unknown[] = Array.isArray(f.users) ? f.users : [];
+        if (f.media === 'server') {
+          this.serverOptions = {
+            iceServers: this.opts.iceServers,
+            publish: f.publish === true,
+            kinds: (Array.isArray(f.kinds) ? f.kinds : ['audio']).filter(
+              (k: unknown): k is MediaKind => k === 'audio' || k === 'video',
+            ),
+            send: (frame) => this.send(frame),
+            tracks: () => this.opts.tracks(),
+            track: (u, t) => this.opts.events.track(u, t),
+          };
+          this.server = new ServerMedia(this.serverOptions);
+          for (const u of users.map(String)) {
+            this.known.add(u);
+            this.opts.events.userEntered(u);
+          }
+          await this.server.start();
+          return;
+        }
         for (const u of users.map(String)) {
           const peer = this.addPeer(u);
           this.opts.events.userEntered(u);
@@ -230,6 +256,12 @@ export class RoomLink {
       case 'joined': {
         const u = String(f.userId ?? '');
         if (!u) return;
+        if (this.server) {
+          this.known.add(u);
+          this.opts.events.userEntered(u);
+          this.sendState(u);
+          return;
+        }
         this.dropPeer(u);
         this.addPeer(u);
         this.opts.events.userEntered(u);
@@ -238,22 +270,36 @@ export class RoomLink {
       }
       case 'left': {
         const u = String(f.userId ?? '');
+        if (this.server && this.known.delete(u)) {
+          this.opts.events.userLeft(u, f.reason === 'dropped' ? 1 : 0);
+          return;
+        }
         if (!this.peers.has(u)) return;
         this.dropPeer(u);
         this.opts.events.userLeft(u, f.reason === 'dropped' ? 1 : 0);
         return;
       }
       case 'offer':
+        if (from === 'server') return this.server?.receive(f);
         if (typeof f.sdp === 'string') await (this.peers.get(from) ?? this.addPeer(from)).answer(f.sdp);
         return;
       case 'answer':
+        if (from === 'server') return this.server?.receive(f);
         if (typeof f.sdp === 'string') await this.peers.get(from)?.answered(f.sdp);
         return;
       case 'candidate':
         if (f.candidate && typeof f.candidate === 'object') await this.peers.get(from)?.candidate(f.candidate);
         return;
+      case 'media-restart':
+        // the media server started again: connect to it anew
+        if (!this.server || !this.serverOptions) return;
+        this.server.close();
+        this.server = new ServerMedia(this.serverOptions);
+        await this.server.start();
+        return;
       case 'state':
-        if (this.peers.has(from)) this.opts.events.state(from, { audio: !!f.audio, video: !!f.video });
+        if (this.peers.has(from) || this.known.has(from))
+          this.opts.events.state(from, { audio: !!f.audio, video: !!f.video });
         return;
     }
   }
@@ -272,6 +318,9 @@ export class RoomLink {
   private dropPeers(): void {
     for (const p of this.peers.values()) p.close();
     this.peers.clear();
+    this.server?.close();
+    this.server = null;
+    this.known.clear();
   }
 
   private refuse(code: number, message: string): void {
