@@ -188,9 +188,9 @@ describe('my invitation card', () => {
     const w = await page(Invite);
     expect(w.find('[data-test=code]').text()).toBe('邀请码：123');
     await w.find('[data-test=code]').trigger('pointerdown');
-    await flush();
+    // the copy code loads with the first copy
+    await vi.waitFor(() => expect(toasts()).toEqual(['复制成功']));
     expect(fake().clipboard.text).toBe('123');
-    expect(toasts()).toEqual(['复制成功']);
   });
 });
 
