@@ -112,9 +112,12 @@ export function rsuccess(reply: ServerReply | null | undefined, needData: boolea
   return needData ? !!reply.data : true;
 }
 
-/** Copies the text as plain text (see copy.ts, which loads with the first copy). */
-export async function mycopy(text: string = '', toastText: string = '', duration: number = 2500): Promise<boolean> {
-  return (await import('./copy')).mycopy(text, toastText, duration);
+/** Copies the text as plain text (see copy.ts, which loads with the first copy); false when nothing was copied. */
+export function mycopy(text: string = '', toastText: string = '', duration: number = 2500): Promise<boolean> {
+  return import('./copy').then(
+    (m) => m.mycopy(text, toastText, duration),
+    () => false,
+  );
 }
 
 /** Opens what a scanned code names; its rules load with the first code. */
