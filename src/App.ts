@@ -3,6 +3,7 @@ import { rt } from '@/runtime';
 import type { LaunchOptions, SystemInfo } from '@/runtime/types';
 import { appGlobals } from '@/appGlobals';
 import { isKnownPage } from '@/core/pageGuard';
+import { allPagesKnown, whenPagesKnown } from '@/pages';
 
 const NAV_BAR_HEIGHT = 50;
 const NOTES_PAGE = '/pages/chat/notes';
@@ -65,8 +66,13 @@ export function onShow(): void {
   if (args) {
     device.setLaunchArgs('');
     const target = launchTarget(args);
-    // only pages of the app may be opened from outside
-    if (target && isKnownPage(target)) router.reLaunch({ url: target });
+    // only pages of the app may be opened from outside; a page past the first screen is
+    // known once the page files are in
+    const open = () => {
+      if (target && isKnownPage(target)) router.reLaunch({ url: target });
+    };
+    if (!target || isKnownPage(target) || allPagesKnown()) open();
+    else whenPagesKnown().then(open, () => undefined);
   }
 
   if (appGlobals.APPHIDE && appGlobals.CHAT) {

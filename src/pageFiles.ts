@@ -1,4 +1,6 @@
 import type { Component } from 'vue';
+// the whole page table comes with the page files
+import './pageTable';
 
 // Every page file but the entry page's, each loading on its first visit.
 const loaders = import.meta.glob<{ default?: Component }>(['./pages/**/*.vue', '!./pages/chat/notes.vue']);

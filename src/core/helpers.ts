@@ -1,5 +1,6 @@
 // The page helpers every page and component carries as its own methods.
 import { rt } from '@/runtime';
+import { whenPagesKnown } from '@/pages';
 import { request, storedToken, type ServerReply } from './request';
 import { clone, dateFormat, xs } from './text';
 import type { ScanOptions } from './scan';
@@ -122,7 +123,8 @@ export function mycopy(text: string = '', toastText: string = '', duration: numb
 
 /** Opens what a scanned code names; its rules load with the first code. */
 export async function to_page_by_code(text: unknown, options: ScanOptions = {}): Promise<void> {
-  const { to_page_by_code: route } = await import('./scan');
+  // the pages a code may open are known once the page files are in
+  const [{ to_page_by_code: route }] = await Promise.all([import('./scan'), whenPagesKnown()]);
   route(text, options, (url) => toPage(url, 'to'));
 }
 

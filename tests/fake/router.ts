@@ -2,7 +2,7 @@ import { extend } from './extend';
 import type { NavOptions, PageRecord, RouterFacility } from '@/runtime/types';
 import { PageStack } from '@/runtime/pageStack';
 import { callPageHook } from '@/runtime/pageHooks';
-import { findPage, isTabPage } from '@/pages';
+import { findPage, isTabPage } from '@/pageTable';
 
 /**
  * Router fake: the real page-stack rules over the real page table, without any

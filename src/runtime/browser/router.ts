@@ -6,10 +6,12 @@ import {
   ENTRY_PAGE,
   REACH_BOTTOM_DISTANCE,
   TAB_BAR,
+  allPagesKnown,
   findPage,
   isTabPage,
   loadPage,
   tabIndexOf,
+  whenPagesKnown,
   type PageStyle,
 } from '@/pages';
 import Placeholder from './Placeholder.vue';
@@ -105,6 +107,26 @@ export function createBrowserRouter() {
     },
   );
 
+  /**
+   * Runs `fn` at once when the route is one the table knows now (or the whole table is in),
+   * else once the whole table has come with the page files: the page could not be drawn before.
+   */
+  function whenKnown(route: string, fn: () => void): void {
+    if (!route || findPage(route) || allPagesKnown()) fn();
+    else whenPagesKnown().then(fn, fn);
+  }
+
+  /** A navigation to a page past the first screen before the whole table is in waits for it. */
+  const navigation =
+    (op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab') =>
+    (o: NavOptions): void => {
+      const { route, query } = parseUrl(String(o?.url ?? ''), stack.top()?.route);
+      if (!route || findPage(route) || allPagesKnown()) return stack[op](o);
+      // relative to the page that asked, whatever is on top by then
+      const url = '/' + pageUrl(route, query);
+      whenKnown(route, () => stack[op]({ ...o, url }));
+    };
+
   /* ---------- the address ---------- */
   let addressOn = false;
 
@@ -145,10 +167,13 @@ export function createBrowserRouter() {
     }
     if (kind == null) {
       // a link or a typed address inside the app opens that page like a push
-      const url = addressPage(location.hash);
-      const { route } = parseUrl(url);
-      if (isTabPage(route)) stack.switchTab({ url });
-      else stack.navigateTo({ url });
+      const hash = location.hash;
+      whenKnown(parseUrl(hash.replace(/^#\/?/, '')).route, () => {
+        const url = addressPage(hash);
+        const { route } = parseUrl(url);
+        if (isTabPage(route)) stack.switchTab({ url });
+        else stack.navigateTo({ url });
+      });
       // keep two entries (base and top), so the back button stays one step back
       settling = true;
       history.back();
@@ -171,16 +196,24 @@ export function createBrowserRouter() {
 
   /** Opens the page the address names (or the entry page) and starts following the address. */
   function start(): void {
-    const url = addressPage(location.hash);
-    history.replaceState({ rt: 'base' }, '', location.href.split('#')[0] + '#/' + url.slice(1));
-    history.pushState({ rt: 'top' }, '', '#/' + url.slice(1));
-    addressOn = true;
-    window.addEventListener('popstate', onPopState);
-    stack.reLaunch({ url });
+    stopped = false;
+    // an address past the first screen is known once the page files are in, which its page needs anyway
+    whenKnown(parseUrl(location.hash.replace(/^#\/?/, '')).route, () => {
+      if (stopped) return;
+      const url = addressPage(location.hash);
+      history.replaceState({ rt: 'base' }, '', location.href.split('#')[0] + '#/' + url.slice(1));
+      history.pushState({ rt: 'top' }, '', '#/' + url.slice(1));
+      addressOn = true;
+      window.addEventListener('popstate', onPopState);
+      stack.reLaunch({ url });
+    });
   }
+
+  let stopped = false;
 
   /** Stops following the address (the app is torn down). */
   function stop(): void {
+    stopped = true;
     addressOn = false;
     window.removeEventListener('popstate', onPopState);
   }
@@ -210,10 +243,10 @@ export function createBrowserRouter() {
   }
 
   const router: RouterFacility = {
-    navigateTo: (o: NavOptions) => stack.navigateTo(o),
-    redirectTo: (o: NavOptions) => stack.redirectTo(o),
-    reLaunch: (o: NavOptions) => stack.reLaunch(o),
-    switchTab: (o: NavOptions) => stack.switchTab(o),
+    navigateTo: navigation('navigateTo'),
+    redirectTo: navigation('redirectTo'),
+    reLaunch: navigation('reLaunch'),
+    switchTab: navigation('switchTab'),
     navigateBack: (o = {}) => stack.navigateBack(o),
     getCurrentPages: () => [...stack.pages],
     showTabBar: () => void (state.tabBarVisible = true),

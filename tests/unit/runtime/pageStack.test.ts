@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PageStack, ReachBottom, parseUrl, pageUrl, type StackPage } from '@/runtime/pageStack';
-import { findPage, isTabPage } from '@/pages';
+import { findPage, isTabPage } from '@/pageTable';
 import type { PageHookName } from '@/runtime/pageHooks';
 
 // A stack over the real page table whose driver writes down every hook as "route hook".
