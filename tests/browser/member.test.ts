@@ -112,6 +112,9 @@ describe('the member centre in chromium', () => {
     await toast('修改成功').waitFor();
     await shownPage().locator('[data-test=save]').waitFor({ state: 'detached' });
     await page.goto(app.url + '/#/pages/user/user');
+    // the reload must find the me tab in the address, not the editor it is leaving
+    await page.waitForFunction(() => location.hash === '#/pages/user/user');
+    await expect.poll(() => shownPage().locator('[data-test=name]').textContent()).toBe('新的名字');
     await page.reload();
     await expect.poll(() => shownPage().locator('[data-test=name]').textContent()).toBe('新的名字');
     expect(pageErrors.get(page)).toEqual([]);
