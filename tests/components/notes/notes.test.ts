@@ -132,6 +132,8 @@ describe('conversation list', () => {
     const pins = w.findAll('[data-test="pin"]');
     expect(pins.map((p) => p.text())).toEqual(['取消置顶', '置顶']);
     await pins[1].trigger('click');
+    // pin and delete load with their first use
+    await vi.waitFor(() => expect(fake().http.requests.some((r) => r.url.includes('/chat/addChatTop'))).toBe(true));
     await flushPromises();
     const add = fake().http.requests.find((r) => r.url.includes('/chat/addChatTop'));
     expect([add?.method, add?.data]).toEqual(['POST', { targetId: 1, type: 1 }]);
@@ -140,6 +142,7 @@ describe('conversation list', () => {
     fake().http.replyJson('/chat/removeChatTop', { status: 500, msg: 'nope' });
     const before = fake().http.requests.length;
     await w.findAll('[data-test="pin"]')[0].trigger('click');
+    await vi.waitFor(() => expect(fake().http.requests.length).toBeGreaterThan(before));
     await flushPromises();
     const sent = fake()
       .http.requests.slice(before)
@@ -165,7 +168,7 @@ describe('conversation list', () => {
 
     fake().http.replyJson('/chat/clearMessageLog', ok());
     await w.findAll('[data-test="delete"]')[0].trigger('click');
-    await flushPromises();
+    await vi.waitFor(() => expect(document.body.querySelector('[data-test="right"]')).not.toBeNull());
     (document.body.querySelector('[data-test="right"]') as HTMLElement).click();
     await flushPromises();
     const del = fake()
@@ -179,6 +182,7 @@ describe('conversation list', () => {
     const toasts = fake().ui.toasts.length;
     fake().http.replyJson('/chat/clearMessageLog', { status: 4006 });
     await w.findAll('[data-test="delete"]')[0].trigger('click');
+    await vi.waitFor(() => expect(document.body.querySelector('[data-test="right"]')).not.toBeNull());
     (document.body.querySelector('[data-test="right"]') as HTMLElement).click();
     await flushPromises();
     expect(fake().ui.toasts).toHaveLength(toasts);
