@@ -305,8 +305,8 @@ describe('conversation rows', () => {
   it('swipe open one at a time; a touch on another row or outside the list closes the open one', async () => {
     const w = await page([row(1), row(2)]);
     await swipe(w, 0, -100);
-    // 300 rpx of actions on a 375 px screen
-    expect(offset(w, 0)).toBe('translateX(-150px)');
+    // 300 rpx of actions on a 375 px screen; the swipe code loads with the first touch, which it replays
+    await vi.waitFor(() => expect(offset(w, 0)).toBe('translateX(-150px)'));
     await swipe(w, 1, -100);
     expect([offset(w, 0), offset(w, 1)]).toEqual(['', 'translateX(-150px)']);
     // a tap on the other row only closes the open one
