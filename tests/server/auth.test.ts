@@ -242,7 +242,11 @@ describe('password checks under a burst', () => {
       settings: { signinPerAddress: open, passwordMaxFailures: 1000, passwordPerAccount: open, hashQueueMax: 100 },
     });
     for (let i = 0; i < 50; i++) createUser(s.db, { phone: `1370000${String(i).padStart(4, '0')}`, name: 'u' });
+    const hashStart = performance.now();
     s.db.prepare('UPDATE users SET password_hash = ?').run(hashPassword('pw'));
+    // Checks made on the event loop would hold it for many checks in a row; a loaded
+    // machine stretches one check and the loop's own pauses alike.
+    const oneCheck = performance.now() - hashStart;
     const delay = monitorEventLoopDelay({ resolution: 5 });
     delay.enable();
     const replies = await Promise.all(
@@ -258,7 +262,7 @@ describe('password checks under a burst', () => {
     );
     delay.disable();
     expect(replies.every((r) => r.status === 400)).toBe(true);
-    expect(delay.max / 1e6).toBeLessThan(50);
+    expect(delay.max / 1e6).toBeLessThan(Math.max(50, 8 * oneCheck));
   });
 });
 
