@@ -1,11 +1,7 @@
 // The page helpers every page and component carries as its own methods.
 import { rt } from '@/runtime';
-import { whenPagesKnown } from '@/pages';
 import { request, storedToken, type ServerReply } from './request';
-import { clone, dateFormat, xs } from './text';
-import type { ScanOptions } from './scan';
-
-export { request, clone, dateFormat, xs };
+export { request };
 
 export const LOGIN_PAGE = '/pages/login/login';
 export const HOME_PAGE = '/pages/chat/notes';
@@ -113,22 +109,7 @@ export function rsuccess(reply: ServerReply | null | undefined, needData: boolea
   return needData ? !!reply.data : true;
 }
 
-/** Copies the text as plain text (see copy.ts, which loads with the first copy); false when nothing was copied. */
-export function mycopy(text: string = '', toastText: string = '', duration: number = 2500): Promise<boolean> {
-  return import('./copy').then(
-    (m) => m.mycopy(text, toastText, duration),
-    () => false,
-  );
-}
-
-/** Opens what a scanned code names; its rules load with the first code. */
-export async function to_page_by_code(text: unknown, options: ScanOptions = {}): Promise<void> {
-  // the pages a code may open are known once the page files are in
-  const [{ to_page_by_code: route }] = await Promise.all([import('./scan'), whenPagesKnown()]);
-  route(text, options, (url) => toPage(url, 'to'));
-}
-
-/** Everything a page gets as its own methods. */
+/** Every page's and component's own methods; those only later pages use are in laterHelpers.ts. */
 export const pageHelpers = {
   toPage,
   backOrHome,
@@ -137,13 +118,8 @@ export const pageHelpers = {
   less,
   click,
   showToast,
-  clone,
   clear,
   rsuccess,
-  xs,
-  dateFormat,
-  mycopy,
-  to_page_by_code,
   request,
 };
 export type PageHelpers = typeof pageHelpers;

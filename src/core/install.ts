@@ -9,6 +9,17 @@ import { onSessionEnd } from './request';
 
 const installed = new WeakSet<App>();
 
+// The methods only later pages use come with the page files (laterHelpers.ts); an app
+// installed before they are in gets them then.
+let laterHelpers: object | null = null;
+const waiting: App[] = [];
+
+/** Puts these methods on every app installed, now and later. */
+export function addPageHelpers(helpers: object): void {
+  laterHelpers = helpers;
+  for (const app of waiting.splice(0)) Object.assign(app.config.globalProperties, helpers);
+}
+
 /** Mixin, store handle, page helpers and the two global components; no timers. */
 export function installCore(app: App): void {
   if (installed.has(app)) return;
@@ -23,6 +34,8 @@ export function installCore(app: App): void {
     get: () => useStore(),
   });
   Object.assign(app.config.globalProperties, pageHelpers);
+  if (laterHelpers) Object.assign(app.config.globalProperties, laterHelpers);
+  else waiting.push(app);
   // the app's own global names, lower case as every page writes them
 
   app.component('common', common);

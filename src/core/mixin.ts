@@ -2,7 +2,6 @@ import { toRaw, type App, type ComponentOptions } from 'vue';
 import { rt } from '@/runtime';
 import { useStore, type StateName, type StoreState } from '@/store';
 import { config } from './config';
-import { setData } from './setData';
 import { createPageScope, type PageScope } from './pageScope';
 
 type Mirrorable =
@@ -63,12 +62,6 @@ export function iosShow(cfg: Record<string, unknown> | null | undefined): boolea
   return String(c.HIDDEN_IOS) === '2' || String(c.IOS_VERSION) !== config.version;
 }
 
-/** Selection after a bubble's tick: remove every entry of that message, or append it. */
-export function toggleChecked<T extends { timestamp?: unknown }>(list: T[], message: T, wasChecked: boolean): T[] {
-  if (!wasChecked) return [...list, message];
-  return list.filter((m) => String(m?.timestamp) !== String(message?.timestamp));
-}
-
 // Each page's or component's own scope, created on first use and disposed when it goes.
 const scopes = new WeakMap<object, PageScope>();
 function scopeOf(owner: object): PageScope {
@@ -114,20 +107,6 @@ export const globalMethods = {
   storeSet<K extends StateName>(name: K, value: StoreState[K], persist: boolean = false): void {
     useStore().storeSet({ name, value });
     if (persist) rt().storage.setSync(name, value);
-  },
-  setData(this: object, changes: Record<string, unknown>, callback?: () => void): void {
-    setData(this as any, changes, callback);
-  },
-  choose_one(this: object, message: { timestamp?: unknown; [k: string]: any }, wasChecked: boolean): void {
-    const self = this as any;
-    self.checked = !wasChecked;
-    const store = useStore();
-    if (store.chat_checked) {
-      store.storeSet({
-        name: 'chat_checked_arr',
-        value: toggleChecked(store.chat_checked_arr as any[], message, wasChecked),
-      });
-    }
   },
 };
 

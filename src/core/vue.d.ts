@@ -1,6 +1,7 @@
 // What the global mixin and the page helpers add to every page and component.
 import type { MainStore, StateName, StoreState } from '@/store';
 import type { PageHelpers } from './helpers';
+import type { LaterHelpers } from './laterHelpers';
 import type { PageScope } from './pageScope';
 
 export {};
@@ -43,13 +44,13 @@ declare module 'vue' {
     less: PageHelpers['less'];
     click: PageHelpers['click'];
     showToast: PageHelpers['showToast'];
-    clone: PageHelpers['clone'];
+    clone: LaterHelpers['clone'];
     clear: PageHelpers['clear'];
     rsuccess: PageHelpers['rsuccess'];
-    xs: PageHelpers['xs'];
-    dateFormat: PageHelpers['dateFormat'];
-    mycopy: PageHelpers['mycopy'];
-    to_page_by_code: PageHelpers['to_page_by_code'];
+    xs: LaterHelpers['xs'];
+    dateFormat: LaterHelpers['dateFormat'];
+    mycopy: LaterHelpers['mycopy'];
+    to_page_by_code: LaterHelpers['to_page_by_code'];
     request: PageHelpers['request'];
   }
 }

@@ -1,4 +1,4 @@
-import type { Runtime } from '../types';
+import type { Runtime, TrtcFacility } from '../types';
 import { createStorage } from './storage';
 import { createHttp } from './http';
 import { createDevice } from './device';
@@ -10,7 +10,6 @@ import { createDom } from './dom';
 import { lazyFacility, lazyKeyboard, lazyPush, lazySocket } from './lazy';
 import { createWebView } from './webview';
 import type { RtcOptions } from './trtc/cloud';
-import { deferredTrtc } from './trtc/deferred';
 import { lazyRecorder } from './lazyRecorder';
 import { installKeyboardActivation } from './a11y';
 
@@ -34,7 +33,15 @@ export interface BrowserRuntimeOptions {
 // Dialogs and toasts, notices, the keyboard watcher, WebSockets, the clipboard, pickers, saved files, permission prompts, places, the
 // scanner, payments, audio and video, and page capture load on first use.
 export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): BrowserRuntime {
-  const host = createBrowserRouter();
+  // The room client's stand-in, which holds a page's calls until the WebRTC code is in, serves
+  // only the pages the platform draws natively (calls and live rooms, none on the first screen):
+  // it loads beside the first such page, which waits for it.
+  let trtc: TrtcFacility | null = null;
+  const host = createBrowserRouter(() =>
+    import('./trtc/deferred').then((m) => {
+      trtc ??= m.deferredTrtc(() => import('./trtc').then((t) => t.createTrtc(() => options.rtc ?? { url: '/rtc' })));
+    }),
+  );
   const storage = createStorage();
   // hidden may be the last moment before the page is gone: nothing set for later may wait
   const app = createAppLifecycle(
@@ -70,7 +77,10 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Brows
     ),
     capture: lazyFacility(() => import('./capture').then((m) => m.createCapture())),
     webview: createWebView(),
-    trtc: deferredTrtc(() => import('./trtc').then((m) => m.createTrtc(() => options.rtc ?? { url: '/rtc' }))),
+    get trtc(): TrtcFacility {
+      if (!trtc) throw new Error('the room client comes with the first call or room page');
+      return trtc;
+    },
     fonts: lazyFacility(() => import('./fonts').then((m) => m.createFonts())),
     host,
     startApp: app.start,

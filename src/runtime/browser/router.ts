@@ -38,7 +38,10 @@ export type BrowserRouter = ReturnType<typeof createBrowserRouter>;
  * loaded on first visit, the visible top mirrored in the address
  * (#/pages/...?...), and the browser's back button as one step back.
  */
-export function createBrowserRouter() {
+export function createBrowserRouter(
+  /** what a page the platform draws natively (calls, live rooms) needs before it is drawn */
+  nativeNeeds: () => Promise<unknown> = () => Promise.resolve(),
+) {
   const state = shallowReactive({
     /** every live page: the open ones and the kept tab pages */
     pages: [] as HostPage[],
@@ -79,8 +82,8 @@ export function createBrowserRouter() {
           reach: new ReachBottom(style.reachBottomDistance ?? REACH_BOTTOM_DISTANCE),
           vm: undefined,
         });
-        loadPage(route)
-          .then((c) => {
+        Promise.all([loadPage(route), style.nativeRendered ? nativeNeeds() : null])
+          .then(([c]) => {
             page.view.component = markRaw(c ?? Placeholder);
           })
           .catch((e) => {

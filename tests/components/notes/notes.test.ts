@@ -132,6 +132,8 @@ describe('conversation list', () => {
     const pins = w.findAll('[data-test="pin"]');
     expect(pins.map((p) => p.text())).toEqual(['取消置顶', '置顶']);
     await pins[1].trigger('click');
+    // pin and delete load with their first use
+    await vi.waitFor(() => expect(fake().http.requests.some((r) => r.url.includes('/chat/addChatTop'))).toBe(true));
     await flushPromises();
     const add = fake().http.requests.find((r) => r.url.includes('/chat/addChatTop'));
     expect([add?.method, add?.data]).toEqual(['POST', { targetId: 1, type: 1 }]);
@@ -140,6 +142,7 @@ describe('conversation list', () => {
     fake().http.replyJson('/chat/removeChatTop', { status: 500, msg: 'nope' });
     const before = fake().http.requests.length;
     await w.findAll('[data-test="pin"]')[0].trigger('click');
+    await vi.waitFor(() => expect(fake().http.requests.length).toBeGreaterThan(before));
     await flushPromises();
     const sent = fake()
       .http.requests.slice(before)
@@ -165,7 +168,7 @@ describe('conversation list', () => {
 
     fake().http.replyJson('/chat/clearMessageLog', ok());
     await w.findAll('[data-test="delete"]')[0].trigger('click');
-    await flushPromises();
+    await vi.waitFor(() => expect(document.body.querySelector('[data-test="right"]')).not.toBeNull());
     (document.body.querySelector('[data-test="right"]') as HTMLElement).click();
     await flushPromises();
     const del = fake()
@@ -179,6 +182,7 @@ describe('conversation list', () => {
     const toasts = fake().ui.toasts.length;
     fake().http.replyJson('/chat/clearMessageLog', { status: 4006 });
     await w.findAll('[data-test="delete"]')[0].trigger('click');
+    await vi.waitFor(() => expect(document.body.querySelector('[data-test="right"]')).not.toBeNull());
     (document.body.querySelector('[data-test="right"]') as HTMLElement).click();
     await flushPromises();
     expect(fake().ui.toasts).toHaveLength(toasts);
@@ -301,8 +305,8 @@ describe('conversation rows', () => {
   it('swipe open one at a time; a touch on another row or outside the list closes the open one', async () => {
     const w = await page([row(1), row(2)]);
     await swipe(w, 0, -100);
-    // 300 rpx of actions on a 375 px screen
-    expect(offset(w, 0)).toBe('translateX(-150px)');
+    // 300 rpx of actions on a 375 px screen; the swipe code loads with the first touch, which it replays
+    await vi.waitFor(() => expect(offset(w, 0)).toBe('translateX(-150px)'));
     await swipe(w, 1, -100);
     expect([offset(w, 0), offset(w, 1)]).toEqual(['', 'translateX(-150px)']);
     // a tap on the other row only closes the open one

@@ -7,13 +7,13 @@ import {
   click,
   less,
   login,
-  mycopy,
   openLocalUrl,
   resetTapStamps,
   rsuccess,
   showToast,
   toPage,
 } from '@/core/helpers';
+import { mycopy } from '@/core/laterHelpers';
 
 const routes = () => fake().router.stack.map((p) => p.route);
 

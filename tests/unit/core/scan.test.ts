@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fake } from '~tests/fake';
 import { appGlobals } from '@/appGlobals';
-import { to_page_by_code } from '@/core/helpers';
+import { to_page_by_code } from '@/core/laterHelpers';
 
 const opened = () =>
   fake()

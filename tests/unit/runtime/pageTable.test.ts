@@ -70,3 +70,29 @@ describe('the page table at start', () => {
     await drawn(host);
   });
 });
+
+describe('what a natively drawn page needs', () => {
+  it('a call or room page is drawn only once it is in; other pages do not wait for it', async () => {
+    vi.resetModules();
+    const { createBrowserRouter } = await import('@/runtime/browser/router');
+    let ready!: () => void;
+    const needs = vi.fn(() => new Promise<void>((r) => (ready = r)));
+    const host = createBrowserRouter(needs);
+    host.router.reLaunch({ url: '/pages/chat/notes' });
+    await drawn(host);
+    host.router.navigateTo({ url: '/pages/chat/one?id=5' });
+    await vi.waitFor(() => expect(routes(host)).toEqual(['pages/chat/notes', 'pages/chat/one']));
+    await drawn(host);
+    expect(needs).not.toHaveBeenCalled();
+
+    host.router.navigateTo({ url: '/pages/chat/live?id=1' });
+    await vi.waitFor(() => expect(needs).toHaveBeenCalledTimes(1));
+    const live = host.stack.pages[2];
+    // the page file is in long before; the page still waits
+    await (await import('@/pages')).loadPage('pages/chat/live');
+    await Promise.resolve();
+    expect(live.view.component).toBeNull();
+    ready();
+    await drawn(host);
+  });
+});
