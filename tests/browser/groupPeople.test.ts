@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { startApp, signIn, pageErrors, trackOnline, type TestApp } from './harness';
+import { go, hashIs, shown, startApp, signIn, pageErrors, trackOnline, type TestApp } from './harness';
 import { createSession, createUser, makeFriends } from '../../server/testing';
 import { groupCode, groupCodeText } from '../../server/groupCodes';
 
@@ -11,13 +11,6 @@ import { groupCode, groupCodeText } from '../../server/groupCodes';
 
 type User = ReturnType<typeof createUser>;
 
-const shown = (page: Page, selector: string) => page.locator(selector).locator('visible=true');
-const hashIs = (page: Page, start: string) =>
-  page.waitForFunction((h) => location.hash.startsWith(h), start, { timeout: 10_000 });
-const go = (page: Page, hash: string) =>
-  page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
 /** Taps a picker row by its shown name. */
 const tick = (page: Page, name: string) => shown(page, '[data-test="row"]').filter({ hasText: name }).click();
 

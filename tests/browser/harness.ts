@@ -286,6 +286,11 @@ export function trackOnline(page: Page): () => Promise<void> {
 export const shown = (page: Page, selector: string) => page.locator(selector).locator('visible=true');
 export const hashIs = (page: Page, start: string) =>
   page.waitForFunction((h) => location.hash.startsWith(h), start, { timeout: 10_000 });
+/** Opens a page by its address, as a link inside the app would. */
+export const go = (page: Page, hash: string) =>
+  page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
 
 /** Taps until the page opens: a tap within 500 ms of any other accepted tap is dropped by design. */
 export async function tapTo(page: Page, selector: string, hash: string) {

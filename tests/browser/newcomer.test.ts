@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openChat, pageErrors, signIn, startApp, trackOnline, type TestApp } from './harness';
+import { go, hashIs, openChat, pageErrors, shown, signIn, startApp, trackOnline, type TestApp } from './harness';
 import { createGroup, createSession, createUser, makeFriends } from '../../server/testing';
 import { insertPost } from '../../server/circle';
 
@@ -8,14 +8,6 @@ import { insertPost } from '../../server/circle';
 // its modes, the group's invitation card, the friend circle while the server is away.
 
 type User = ReturnType<typeof createUser>;
-
-const shown = (page: Page, selector: string) => page.locator(selector).locator('visible=true');
-const hashIs = (page: Page, start: string) =>
-  page.waitForFunction((h) => location.hash.startsWith(h), start, { timeout: 10_000 });
-const go = (page: Page, hash: string) =>
-  page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
 
 /** The picker's title and button once it is in front. */
 async function pickerTexts(page: Page): Promise<[string, string]> {
