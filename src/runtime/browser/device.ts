@@ -1,7 +1,7 @@
 import type { DeviceFacility, SystemInfo } from '../types';
 import { frameWidth } from './frame';
 import { onNextBack } from './backHandlers';
-import { webFrame } from './webFrame';
+import { webAddress } from './httpAddress';
 
 export function platformOf(userAgent: string): SystemInfo['platform'] {
   if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
@@ -36,25 +36,15 @@ function systemInfo(): SystemInfo {
   };
 }
 
-// Schemes that would run script or show local content inside the app instead of
-// opening somewhere. Checked on the parsed address: the browser drops tabs, line
-// breaks and leading control characters that a plain text match would miss.
-const SCRIPT_SCHEMES = new Set(['javascript:', 'data:', 'vbscript:', 'blob:', 'file:', 'about:']);
-
-function openable(url: string): string | null {
-  try {
-    const parsed = new URL(url, window.location.href);
-    return SCRIPT_SCHEMES.has(parsed.protocol.toLowerCase()) ? null : parsed.href;
-  } catch {
-    return null;
-  }
-}
-
 function openWebView(url: string): boolean {
   // a relative address names a file shipped with the app
-  const href = url ? openable(String(url)) : null;
-  const frame = href ? webFrame(href) : null;
-  if (!frame) return false;
+  let href: string | null = null;
+  try {
+    href = url ? webAddress(new URL(String(url), window.location.href).href) : null;
+  } catch {
+    // not an address
+  }
+  if (!href) return false;
   let node: HTMLElement | null = null;
   let closed = false;
   const remove = () => {
@@ -64,21 +54,12 @@ function openWebView(url: string): boolean {
   // the back button closes the web view first, as the phone's back key does
   const release = onNextBack(remove);
   // the window's code comes with the first web view
-  void import('./overlay').then(({ el, overlayLayer }) => {
-    if (closed) return;
-    node = el('div', 'rt-webview');
-    const bar = el('div', 'rt-webview-bar');
-    const close = el('button', '', '关闭');
-    close.type = 'button';
-    close.setAttribute('aria-label', '关闭');
-    close.onclick = () => {
-      release();
-      remove();
-    };
-    bar.appendChild(close);
-    node.appendChild(bar);
-    node.appendChild(frame);
-    overlayLayer().appendChild(node);
+  void import('./webWindow').then((m) => {
+    if (!closed)
+      node = m.webWindow(href, () => {
+        release();
+        remove();
+      });
   });
   return true;
 }
@@ -100,18 +81,7 @@ export function createDevice(): DeviceFacility {
     setLaunchArgs: (text) => {
       launchArgs = String(text ?? '');
     },
-    openURL: async (url) => {
-      const href = url ? openable(String(url)) : null;
-      if (!href) return false;
-      try {
-        const w = window.open(href, '_blank');
-        if (!w) return false;
-        w.opener = null;
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    openURL: async (url) => !!url && (await import('./webWindow')).openURL(String(url)),
     openWebView,
   };
 }

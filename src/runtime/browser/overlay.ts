@@ -61,3 +61,18 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   if (text != null) e.textContent = text;
   return e;
 }
+
+/** A window over the app: a bar whose "关闭" button calls `close`, above `frame`. */
+export function frameWindow(cls: string, frame: HTMLIFrameElement, close: () => void): HTMLElement {
+  const node = el('div', cls);
+  const bar = el('div', 'rt-webview-bar');
+  const button = el('button', '', '关闭');
+  button.type = 'button';
+  button.setAttribute('aria-label', '关闭');
+  button.onclick = close;
+  bar.appendChild(button);
+  node.appendChild(bar);
+  node.appendChild(frame);
+  overlayLayer().appendChild(node);
+  return node;
+}

@@ -1,5 +1,5 @@
 import type { PaymentFacility, PaymentResult } from '../types';
-import { el, overlayLayer } from './overlay';
+import { frameWindow } from './overlay';
 import { onNextBack } from './backHandlers';
 
 // A browser has no provider app to hand an order to. Its nearest honest stand-in
@@ -27,19 +27,12 @@ function resultOf(data: unknown): PaymentResult | null {
 
 function showCashier(url: string): Promise<PaymentResult> {
   return new Promise((resolve) => {
-    const node = el('div', 'rt-webview rt-cashier');
-    const bar = el('div', 'rt-webview-bar');
-    const close = el('button', '', '关闭');
-    close.type = 'button';
-    close.setAttribute('aria-label', '关闭');
-    bar.appendChild(close);
     const frame = document.createElement('iframe');
     // the cashier runs without an origin of its own, so it cannot reach into the app
     frame.setAttribute('sandbox', 'allow-scripts allow-forms');
     frame.setAttribute('referrerpolicy', 'no-referrer');
     frame.src = url;
-    node.appendChild(bar);
-    node.appendChild(frame);
+    const node = frameWindow('rt-webview rt-cashier', frame, () => finish('cancelled'));
 
     let done = false;
     const finish = (result: PaymentResult) => {
@@ -58,9 +51,7 @@ function showCashier(url: string): Promise<PaymentResult> {
     };
     // leaving the cashier without paying is the user cancelling, as in the provider's app
     const release = onNextBack(() => finish('cancelled'));
-    close.onclick = () => finish('cancelled');
     window.addEventListener('message', onMessage);
-    overlayLayer().appendChild(node);
   });
 }
 

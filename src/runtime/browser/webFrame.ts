@@ -1,16 +1,7 @@
 // The one rule for every frame that shows a web page inside the app: only http and
 // https addresses, no referrer, and never the app's own origin, so the page cannot
 // reach into the app; nothing of the app is handed to it.
-
-/** The address when it is an absolute http(s) one; null otherwise. */
-export function webAddress(url: unknown): string | null {
-  if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return null;
-  try {
-    return new URL(url).href;
-  } catch {
-    return null;
-  }
-}
+import { webAddress } from './httpAddress';
 
 /** A frame loading the address, or null for an address a web view does not load. */
 export function webFrame(url: string): HTMLIFrameElement | null {

@@ -1,23 +1,23 @@
-import type { WebViewFacility } from '../types';
-import { webFrame } from './webFrame';
+import type { WebViewFacility, WebViewHandle } from '../types';
+import { webAddress } from './httpAddress';
 
-/** The full-page web view: a frame filling its host, hearing only its own page's messages. */
+/**
+ * The full-page web view. Its frame comes with the web window's code, loaded with
+ * the first one; a close before then keeps it from being drawn.
+ */
 export function createWebView(): WebViewFacility {
   return {
     embed(host, url, onMessage) {
-      const frame = webFrame(url);
-      if (!frame) return null;
-      frame.className = 'rt-webview-page';
-      frame.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0;background:#fff';
-      const onPost = (e: MessageEvent) => {
-        if (e.source === frame.contentWindow) onMessage?.(e.data);
-      };
-      window.addEventListener('message', onPost);
-      host.appendChild(frame);
+      if (!webAddress(url)) return null;
+      let view: WebViewHandle | null = null;
+      let closed = false;
+      void import('./webWindow').then((m) => {
+        if (!closed) view = m.embedWebView(host, url, onMessage);
+      });
       return {
         close() {
-          window.removeEventListener('message', onPost);
-          frame.remove();
+          closed = true;
+          view?.close();
         },
       };
     },

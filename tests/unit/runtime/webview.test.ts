@@ -25,7 +25,7 @@ describe('web frames', () => {
     }
   });
 
-  it('the full-page web view fills its host, hears only its own page, and closes', () => {
+  it('the full-page web view fills its host, hears only its own page, and closes', async () => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const heard = vi.fn();
@@ -33,6 +33,8 @@ describe('web frames', () => {
     expect(view.embed(host, 'javascript:alert(1)', heard)).toBeNull();
     expect(host.children).toHaveLength(0);
     const handle = view.embed(host, 'https://other.example/', heard)!;
+    // the frame comes with the web window's code
+    await vi.waitFor(() => expect(host.querySelector('iframe')).not.toBeNull());
     const frame = host.querySelector('iframe')!;
     window.dispatchEvent(new MessageEvent('message', { data: 'from elsewhere', source: window }));
     window.dispatchEvent(new MessageEvent('message', { data: 'own', source: frame.contentWindow }));
@@ -41,6 +43,17 @@ describe('web frames', () => {
     expect(host.querySelector('iframe')).toBeNull();
     window.dispatchEvent(new MessageEvent('message', { data: 'late', source: frame.contentWindow }));
     expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('a web view closed before its code came is never drawn', async () => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const view = createWebView();
+    view.embed(host, 'https://other.example/')!.close();
+    const later = view.embed(host, 'https://other.example/b')!;
+    await vi.waitFor(() => expect(host.querySelector('iframe')).not.toBeNull());
+    expect([...host.querySelectorAll('iframe')].map((f) => f.getAttribute('src'))).toEqual(['https://other.example/b']);
+    later.close();
   });
 });
 
