@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake } from '~tests/fake';
 import { appGlobals } from '@/appGlobals';
-import { installAppHooks, launchTarget } from '@/App';
+import { installAppHooks } from '@/App';
+import { launchTarget } from '@/core/launchArgs';
 import { pageChat } from '~tests/helpers/chat';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -117,10 +118,12 @@ describe('launch arguments', () => {
     // only pages of the app can be opened from outside
     ['x?path=/pages/store/pay&id=1', []],
     ['x?path=https://evil.example/&id=1', []],
-  ])('on show, %s relaunches %o once and is emptied', (text, urls) => {
+  ])('on show, %s relaunches %o once and is emptied', async (text, urls) => {
     fake().device.launchArgs = text;
     fake().app.show();
     fake().app.show();
+    expect(fake().device.launchArgs).toBe('');
+    await vi.dynamicImportSettled();
     expect(
       fake()
         .router.calls.filter((c) => c.op === 'reLaunch')
