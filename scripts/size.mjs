@@ -56,9 +56,9 @@ const largestOf = (keep) => {
 const page = largestOf(isPage);
 const other = largestOf((c) => !isPage(c));
 const kb = (b) => (b / 1024).toFixed(1) + ' kB';
-console.log(`entry page: ${kb(entryBytes)} gzip (${files.size} files; budget 51 kB)`);
+console.log(`entry page: ${kb(entryBytes)} gzip (${files.size} files; budget 50 kB)`);
 console.log(`chat client, loaded beside it at start: ${kb(chatBytes)} gzip`);
 console.log(`service worker registration, loaded after the first screen: ${kb(registrationBytes)} gzip (budget 2 kB)`);
 console.log(`largest page chunk: ${page.name} ${kb(page.bytes)} gzip`);
 console.log(`largest other chunk: ${other.name} ${kb(other.bytes)} gzip`);
-process.exit(entryBytes > 51 * 1024 || registrationBytes > 2 * 1024 ? 1 : 0);
+process.exit(entryBytes > 50 * 1024 || registrationBytes > 2 * 1024 ? 1 : 0);

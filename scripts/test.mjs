@@ -1,6 +1,6 @@
 // The whole check: type-check, lint, import circles, unit/component/server tests,
-// build, browser tests. Ends with the plain line "N passed, N failed" and a failing exit code
-// when anything failed.
+// build and its entry size, browser tests. Ends with the plain line "N passed, N failed"
+// and a failing exit code when anything failed.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { ensureJanus } from './ensure-janus.mjs';
@@ -58,6 +58,7 @@ step('format', 'npx', ['prettier', '--check', '.']);
 step('import circles', 'node', ['scripts/check-cycles.mjs']);
 vitest('unit, component and server tests', [], `${results}/unit.json`);
 step('build', 'npx', ['vite', 'build']);
+step('entry size', 'node', ['scripts/size.mjs']);
 // the namespace has no route out: what the tests need is installed before
 if (!ensureJanus()) console.log('janus is missing: the voice room and live tests cannot go through the media server');
 // in a network namespace of their own, so that rooms and lives go through the media server

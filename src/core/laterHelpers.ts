@@ -3,7 +3,8 @@
 import { useStore } from '@/store';
 import { whenPagesKnown } from '@/pages';
 import { setData } from './setData';
-import { clone, dateFormat, xs } from './text';
+import { clone, xs } from './text';
+import { dateFormat } from './dateFormat';
 import { toPage } from './helpers';
 import { addPageHelpers } from './install';
 import type { ScanOptions } from './scan';

@@ -1,5 +1,6 @@
-// Small text helpers shared by every page: decimal cutting, date patterns and
-// deep copies. Markup to plain text is in copy.ts, with the copying it serves.
+// Small text helpers shared by the pages: decimal cutting, deep copies and query
+// values. Date patterns are in dateFormat.ts, which the first screen needs; markup
+// to plain text is in copy.ts, with the copying it serves.
 
 /**
  * Writes a number's shortest text without exponent ("1e-7" -> "0.0000001",
@@ -35,31 +36,6 @@ export function xs(value: unknown, digits: number, mode: number = 3): string {
   if (mode === 3) return text;
   const [whole, places = ''] = text.split('.');
   return mode === 0 ? whole : places;
-}
-
-/**
- * Fills a pattern such as "YY-mm-dd HH:MM" with the date's fields: Y year,
- * m month, d day, H hour, M minute, S second. A run longer than one letter
- * pads with zeros to its length; values are never cut.
- */
-export function dateFormat(pattern: string, date: Date | number | string): string {
-  const d =
-    date instanceof Date ? date : new Date(typeof date === 'string' && /^\d+$/.test(date) ? Number(date) : date);
-  const values: Array<[string, number]> = [
-    ['Y', d.getFullYear()],
-    ['m', d.getMonth() + 1],
-    ['d', d.getDate()],
-    ['H', d.getHours()],
-    ['M', d.getMinutes()],
-    ['S', d.getSeconds()],
-  ];
-  let out = String(pattern);
-  for (const [letter, value] of values) {
-    out = out.replace(new RegExp(`${letter}+`), (run) =>
-      run.length === 1 ? String(value) : String(value).padStart(run.length, '0'),
-    );
-  }
-  return out;
 }
 
 /** Deep copy through JSON text (functions and absent values are lost). */

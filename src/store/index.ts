@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { rt } from '@/runtime';
 import { request, storedToken } from '@/core/request';
-import { dateFormat } from '@/core/text';
+import { dateFormat } from '@/core/dateFormat';
 import { isRecord, readStored, seedList, seedRecord } from './seed';
 import type { CurrentUser, FontSize, FriendRecord, RemarkMap, StateName, StoreChange, StoreState } from './types';
 

@@ -1,7 +1,7 @@
 // The course rules every course page and the course card share: prices, ids,
 // review and shelf states, who may watch and buy, and the texts of times.
 import type { CourseRecord, LiveLog } from '@/api/course';
-import { dateFormat } from '@/core/text';
+import { dateFormat } from '@/core/dateFormat';
 import { getTimeString } from './time';
 
 /** 0, negative, empty, null or unreadable: the course costs nothing. */

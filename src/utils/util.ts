@@ -4,7 +4,7 @@ import type { CropOptions, FilePath, UploadResult } from '@/runtime/types';
 import { config } from '@/core/config';
 import { endSession, isSessionEnd, storedToken, type ServerReply } from '@/core/request';
 
-export { dateFormat } from '@/core/text';
+export { dateFormat } from '@/core/dateFormat';
 
 export const DEFAULT_CROP: CropOptions = { quality: 100, width: 200, height: 200, resize: false };
 

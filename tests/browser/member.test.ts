@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, signIn, pageErrors, type TestApp } from './harness';
 import { createSession, createUser } from '../../server/testing';
-import { dateFormat } from '@/core/text';
+import { dateFormat } from '@/core/dateFormat';
 
 // Membership bought as a user would, with the paid features switched on: VIP by the app
 // payment (the sandbox cashier over the app), SVIP by the web payment in its own tab.

@@ -1,5 +1,5 @@
 // Time label of list rows (conversation list, chat-history search).
-import { dateFormat } from '@/core/text';
+import { dateFormat } from '@/core/dateFormat';
 
 /**
  * "9:05" today, "昨天" for the day before in the same month, "03-07" earlier in

@@ -1,5 +1,5 @@
 // Group notices: the list's rows, the hand-over to the detail page and the pages' addresses.
-import { dateFormat } from '@/core/text';
+import { dateFormat } from '@/core/dateFormat';
 import { sameId } from '@/utils/chat/ids';
 import { readDate } from '@/utils/time';
 

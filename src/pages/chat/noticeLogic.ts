@@ -1,5 +1,5 @@
 // Rules of the system notice pages: the date line and the card's one line.
-import { dateFormat } from '@/core/text';
+import { dateFormat } from '@/core/dateFormat';
 
 export interface SystemNotice {
   systemMsgId?: number | string;

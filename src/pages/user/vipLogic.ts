@@ -1,5 +1,6 @@
 // The member centre's rules: which tiers are offered, which card is selected, what each card says.
-import { clone, dateFormat } from '@/core/text';
+import { clone } from '@/core/text';
+import { dateFormat } from '@/core/dateFormat';
 
 /** One tier of GET /vip/getConfig. */
 export interface VipTier {

@@ -1,6 +1,6 @@
 // The app's one chat client. Pages reach it as appGlobals.CHAT.
 import { appGlobals } from '@/appGlobals';
-import { dateFormat } from '@/core/text';
+import { dateFormat } from '@/core/dateFormat';
 import type { ChatClient } from './client';
 import { createState } from './state';
 import { connectionPart } from './connection';

@@ -5,7 +5,7 @@
 // Plain functions, so both screens run the same code and tests can call it
 // directly. Following new messages with the scroll is in ./scroll.
 import type { ChatMessage, Id, OutgoingMessage } from './types';
-import { dateFormat } from '@/core/text';
+import { dateFormat } from '@/core/dateFormat';
 import { idText, sameId } from './ids';
 import { CMD } from './protocol';
 

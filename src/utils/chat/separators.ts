@@ -1,5 +1,5 @@
 // Time separators between live messages more than ten minutes apart.
-import { dateFormat } from '@/core/text';
+import { dateFormat } from '@/core/dateFormat';
 import type { ChatMessage, TimeSeparator } from './types';
 
 export const SEPARATOR_GAP = 600000;

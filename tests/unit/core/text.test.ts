@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clone, dateFormat, plainDecimal, xs } from '@/core/text';
+import { clone, plainDecimal, xs } from '@/core/text';
+import { dateFormat } from '@/core/dateFormat';
 import { plainText } from '@/core/copy';
 
 describe('xs', () => {
