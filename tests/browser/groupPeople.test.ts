@@ -14,6 +14,27 @@ type User = ReturnType<typeof createUser>;
 /** Taps a picker row by its shown name. */
 const tick = (page: Page, name: string) => shown(page, '[data-test="row"]').filter({ hasText: name }).click();
 
+/**
+ * Taps the picker's button until `desc` holds the dialog's text: a tap the page drops
+ * (inside the app's 500 ms throttle, or under a mask still over the button) is made again.
+ */
+async function sureUntil(page: Page, desc: string) {
+  const dialog = shown(page, '[data-test="desc"]');
+  await expect
+    .poll(
+      async () => {
+        // a loading mask or the dialog itself may cover the button: then the next look decides
+        if (!(await dialog.isVisible()))
+          await shown(page, '[data-test="sure"]')
+            .click({ timeout: 1000 })
+            .catch(() => undefined);
+        return (await dialog.isVisible()) ? dialog.textContent() : null;
+      },
+      { interval: 300 },
+    )
+    .toBe(desc);
+}
+
 describe('a group’s people', () => {
   let app: TestApp;
   let a: User, b: User, c: User, d: User;
@@ -67,8 +88,7 @@ describe('a group’s people', () => {
     await hashIs(pa, '#/pages/chat/found');
     await expect.poll(() => shown(pa, '[data-test="name"]').allTextContents()).toEqual(['Cat', 'Dan']);
     await tick(pa, 'Cat');
-    await shown(pa, '[data-test="sure"]').click();
-    await expect(shown(pa, '[data-test="desc"]').textContent()).resolves.toBe('邀请成功等待对方同意');
+    await sureUntil(pa, '邀请成功等待对方同意');
     await shown(pa, '[data-test="right"]').click();
     await hashIs(pa, '#/pages/chat/group-detail');
 
