@@ -36,6 +36,31 @@ function systemInfo(): SystemInfo {
   };
 }
 
+// Schemes that would run script or show local content inside the app instead of
+// opening somewhere. Checked on the parsed address: the browser drops tabs, line
+// breaks and leading control characters that a plain text match would miss.
+const SCRIPT_SCHEMES = new Set(['javascript:', 'data:', 'vbscript:', 'blob:', 'file:', 'about:']);
+
+/** Opens an address outside the app; false when it could not. */
+function openURL(url: string): boolean {
+  let href: string;
+  try {
+    const parsed = new URL(url, window.location.href);
+    if (SCRIPT_SCHEMES.has(parsed.protocol.toLowerCase())) return false;
+    href = parsed.href;
+  } catch {
+    return false;
+  }
+  try {
+    const w = window.open(href, '_blank');
+    if (!w) return false;
+    w.opener = null;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function openWebView(url: string): boolean {
   // a relative address names a file shipped with the app
   let href: string | null = null;
@@ -54,13 +79,17 @@ function openWebView(url: string): boolean {
   // the back button closes the web view first, as the phone's back key does
   const release = onNextBack(remove);
   // the window's code comes with the first web view
-  void import('./webWindow').then((m) => {
-    if (!closed)
-      node = m.webWindow(href, () => {
-        release();
-        remove();
-      });
-  });
+  void import('./webWindow').then(
+    (m) => {
+      if (!closed)
+        node = m.webWindow(href, () => {
+          release();
+          remove();
+        });
+    },
+    // its code could not load (offline for a moment): nothing is drawn, the back button is free
+    () => release(),
+  );
   return true;
 }
 
@@ -81,7 +110,8 @@ export function createDevice(): DeviceFacility {
     setLaunchArgs: (text) => {
       launchArgs = String(text ?? '');
     },
-    openURL: async (url) => !!url && (await import('./webWindow')).openURL(String(url)),
+    // opened at once: a window opened after a wait may be refused as a popup
+    openURL: async (url) => !!url && openURL(String(url)),
     openWebView,
   };
 }

@@ -1,34 +1,8 @@
-// Web pages shown from the app: the in-app web window, the full-page web view and
-// addresses opened outside. This code loads with the first of them; the first
-// screen shows none.
+// Web pages shown inside the app: the in-app web window and the full-page web view.
+// This code loads with the first of them; the first screen shows none.
 import type { WebViewHandle } from '../types';
 import { frameWindow } from './overlay';
 import { webFrame } from './webFrame';
-
-// Schemes that would run script or show local content inside the app instead of
-// opening somewhere. Checked on the parsed address: the browser drops tabs, line
-// breaks and leading control characters that a plain text match would miss.
-const SCRIPT_SCHEMES = new Set(['javascript:', 'data:', 'vbscript:', 'blob:', 'file:', 'about:']);
-
-/** Opens an address outside the app; false when it could not. */
-export function openURL(url: string): boolean {
-  let href: string;
-  try {
-    const parsed = new URL(url, window.location.href);
-    if (SCRIPT_SCHEMES.has(parsed.protocol.toLowerCase())) return false;
-    href = parsed.href;
-  } catch {
-    return false;
-  }
-  try {
-    const w = window.open(href, '_blank');
-    if (!w) return false;
-    w.opener = null;
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The web window over the app, with a bar whose button calls `close`. */
 export function webWindow(href: string, close: () => void): HTMLElement | null {

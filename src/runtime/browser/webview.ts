@@ -11,9 +11,12 @@ export function createWebView(): WebViewFacility {
       if (!webAddress(url)) return null;
       let view: WebViewHandle | null = null;
       let closed = false;
-      void import('./webWindow').then((m) => {
-        if (!closed) view = m.embedWebView(host, url, onMessage);
-      });
+      void import('./webWindow').then(
+        (m) => {
+          if (!closed) view = m.embedWebView(host, url, onMessage);
+        },
+        () => undefined,
+      );
       return {
         close() {
           closed = true;
