@@ -150,6 +150,8 @@ describe('page host', () => {
     await settle();
     const { createDevice } = await import('@/runtime/browser/device');
     expect(createDevice().openWebView('http://127.0.0.1:9/')).toBe(true);
+    // the window's code comes with the first web view
+    await vi.waitFor(() => expect(document.querySelector('.rt-webview')).not.toBeNull());
     const back = () => window.dispatchEvent(new PopStateEvent('popstate', { state: { rt: 'base' } }));
     back();
     await settle();
