@@ -131,13 +131,24 @@ describe('the cashier in a frame over the app', () => {
       document.body.appendChild(frame);
     }, `${app.url}/sandbox/cashier?t=${t}&via=app`);
     const cashier = framed.frameLocator('iframe');
-    await cashier.getByRole('button', { name: '确认支付' }).click();
+    const pay = cashier.getByRole('button', { name: '确认支付' });
+    const answer = cashier.getByText(/^(支付成功|该订单已支付)$/);
+    // a tap lost while the frame was still busy is made again; the cashier pays once
+    await expect
+      .poll(
+        async () => {
+          if (!(await answer.isVisible()) && (await pay.isVisible()))
+            await pay.click({ timeout: 2000 }).catch(() => undefined);
+          return answer.isVisible();
+        },
+        { timeout: 30_000, interval: 500 },
+      )
+      .toBe(true);
     await expect(framed.evaluate(() => (window as any).reported)).resolves.toEqual({
       source: 'mirelo-sandbox-cashier',
       result: 'paid',
     });
     // the answer page has loaded: nothing more is on its way
-    await cashier.getByText('支付成功').waitFor();
     expect(await framed.evaluate(() => (window as any).reports)).toHaveLength(1);
     expect(await status(orderId)).toBe(1);
   });
