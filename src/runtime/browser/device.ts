@@ -41,34 +41,18 @@ function systemInfo(): SystemInfo {
 // breaks and leading control characters that a plain text match would miss.
 const SCRIPT_SCHEMES = new Set(['javascript:', 'data:', 'vbscript:', 'blob:', 'file:', 'about:']);
 
-/** Opens an address outside the app; false when it could not. */
-function openURL(url: string): boolean {
-  let href: string;
+function openable(url: string): string | null {
   try {
     const parsed = new URL(url, window.location.href);
-    if (SCRIPT_SCHEMES.has(parsed.protocol.toLowerCase())) return false;
-    href = parsed.href;
+    return SCRIPT_SCHEMES.has(parsed.protocol.toLowerCase()) ? null : parsed.href;
   } catch {
-    return false;
-  }
-  try {
-    const w = window.open(href, '_blank');
-    if (!w) return false;
-    w.opener = null;
-    return true;
-  } catch {
-    return false;
+    return null;
   }
 }
 
 function openWebView(url: string): boolean {
   // a relative address names a file shipped with the app
-  let href: string | null = null;
-  try {
-    href = url ? webAddress(new URL(String(url), window.location.href).href) : null;
-  } catch {
-    // not an address
-  }
+  const href = url ? webAddress(openable(String(url))) : null;
   if (!href) return false;
   let node: HTMLElement | null = null;
   let closed = false;
@@ -110,8 +94,18 @@ export function createDevice(): DeviceFacility {
     setLaunchArgs: (text) => {
       launchArgs = String(text ?? '');
     },
-    // opened at once: a window opened after a wait may be refused as a popup
-    openURL: async (url) => !!url && openURL(String(url)),
+    openURL: async (url) => {
+      const href = url ? openable(String(url)) : null;
+      if (!href) return false;
+      try {
+        const w = window.open(href, '_blank');
+        if (!w) return false;
+        w.opener = null;
+        return true;
+      } catch {
+        return false;
+      }
+    },
     openWebView,
   };
 }
